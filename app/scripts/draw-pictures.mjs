@@ -1,0 +1,107 @@
+// Draws the app's pictures (logo, tab-bar icons, channel pictures) from our own SVG into
+// static/ as PNG. Run it after changing a drawing: `npm run draw -w app`. The PNG files are
+// committed, so neither a build nor a start needs this script.
+import { mkdirSync, writeFileSync } from 'node:fs'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+import { Resvg } from '@resvg/resvg-js'
+
+const STATIC = join(dirname(fileURLToPath(import.meta.url)), '..', 'static')
+const INDIGO = '#6366F1'
+const VIOLET = '#8B5CF6'
+const GREY = '#9CA3AF'
+
+function svg(size, body, defs = '') {
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 ${size} ${size}"><defs>${defs}</defs>${body}</svg>`
+}
+
+function write(path, source, width) {
+  const png = new Resvg(source, { fitTo: { mode: 'width', value: width } }).render().asPng()
+  const file = join(STATIC, path)
+  mkdirSync(dirname(file), { recursive: true })
+  writeFileSync(file, png)
+  console.log(`${path} ${png.length} bytes`)
+}
+
+const gradient = (id, from, to) =>
+  `<linearGradient id="${id}" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${from}"/><stop offset="1" stop-color="${to}"/></linearGradient>`
+
+// A bell with a tick on its clapper: never forget, and know it was sent.
+const bell = (stroke, fill, width) =>
+  `<path d="M24 8c-6.6 0-12 5.4-12 12v8l-4 6h32l-4-6v-8c0-6.6-5.4-12-12-12z" fill="${fill}" stroke="${stroke}" stroke-width="${width}" stroke-linejoin="round"/>` +
+  `<path d="M19 38a5 5 0 0 0 10 0" fill="none" stroke="${stroke}" stroke-width="${width}" stroke-linecap="round"/>`
+
+write(
+  'logo.png',
+  svg(
+    48,
+    `<rect width="48" height="48" rx="11" fill="url(#g)"/>` +
+      `<g transform="translate(6 4) scale(0.75)">${bell('#FFFFFF', 'none', 3.4)}</g>` +
+      `<path d="M19.5 22.5l3.5 3.5 6.5-7" fill="none" stroke="#FFFFFF" stroke-width="2.6" stroke-linecap="round" stroke-linejoin="round"/>`,
+    gradient('g', INDIGO, VIOLET),
+  ),
+  512,
+)
+
+// Tab-bar icons: outline in grey, filled in the theme colour when selected.
+const tabs = {
+  home: (c, f) =>
+    `<path d="M8 22L24 9l16 13v17a2 2 0 0 1-2 2H29V30h-10v11H10a2 2 0 0 1-2-2z" fill="${f}" stroke="${c}" stroke-width="3" stroke-linejoin="round"/>`,
+  reminder: (c, f) => bell(c, f, 3),
+  history: (c, f) =>
+    `<circle cx="24" cy="24" r="16" fill="${f}" stroke="${c}" stroke-width="3"/>` +
+    `<path d="M24 15v10l7 4" fill="none" stroke="${f === 'none' ? c : '#FFFFFF'}" stroke-width="3" stroke-linecap="round" stroke-linejoin="round"/>`,
+  mine: (c, f) =>
+    `<circle cx="24" cy="17" r="8" fill="${f}" stroke="${c}" stroke-width="3"/>` +
+    `<path d="M9 40c1.5-8 7.5-12 15-12s13.5 4 15 12z" fill="${f}" stroke="${c}" stroke-width="3" stroke-linejoin="round"/>`,
+}
+for (const [name, draw] of Object.entries(tabs)) {
+  write(`tabbar/${name}.png`, svg(48, draw(GREY, 'none')), 96)
+  write(`tabbar/${name}-active.png`, svg(48, draw(INDIGO, INDIGO)), 96)
+}
+
+// The raised middle button: a plus on a round gradient, darker while pressed.
+const addButton = (from, to) =>
+  svg(
+    60,
+    `<circle cx="30" cy="31" r="25" fill="${INDIGO}" opacity="0.18"/>` +
+      `<circle cx="30" cy="29" r="24" fill="url(#g)" stroke="#FFFFFF" stroke-width="3"/>` +
+      `<path d="M30 19v20M20 29h20" stroke="#FFFFFF" stroke-width="4" stroke-linecap="round"/>`,
+    gradient('g', from, to),
+  )
+write('tabbar/add.png', addButton(INDIGO, VIOLET), 120)
+write('tabbar/add-active.png', addButton('#4F46E5', '#7C3AED'), 120)
+
+// Channel pictures: a tinted tile with a white pictogram each; the robots share one robot
+// face in their own colours, so no maker's logo is drawn.
+const robot =
+  `<rect x="13" y="17" width="22" height="17" rx="5" fill="none" stroke="#FFFFFF" stroke-width="2.6"/>` +
+  `<path d="M24 17v-4" stroke="#FFFFFF" stroke-width="2.6" stroke-linecap="round"/><circle cx="24" cy="11.5" r="2" fill="#FFFFFF"/>` +
+  `<circle cx="19.5" cy="25.5" r="2.2" fill="#FFFFFF"/><circle cx="28.5" cy="25.5" r="2.2" fill="#FFFFFF"/>`
+const channels = {
+  phone: [
+    '#10B981',
+    `<path d="M17 13h4l2 6-3 2a14 14 0 0 0 7 7l2-3 6 2v4a3 3 0 0 1-3 3A20 20 0 0 1 14 16a3 3 0 0 1 3-3z" fill="#FFFFFF"/>`,
+  ],
+  sms: [
+    '#0EA5E9',
+    `<path d="M12 15a3 3 0 0 1 3-3h18a3 3 0 0 1 3 3v12a3 3 0 0 1-3 3H21l-6 5v-5h0a3 3 0 0 1-3-3z" fill="#FFFFFF"/>` +
+      `<circle cx="19" cy="21" r="1.8" fill="#0EA5E9"/><circle cx="24" cy="21" r="1.8" fill="#0EA5E9"/><circle cx="29" cy="21" r="1.8" fill="#0EA5E9"/>`,
+  ],
+  email: [
+    '#F59E0B',
+    `<rect x="11" y="14" width="26" height="20" rx="3" fill="#FFFFFF"/><path d="M12 16l12 9 12-9" fill="none" stroke="#F59E0B" stroke-width="2.4" stroke-linejoin="round"/>`,
+  ],
+  feishu: ['#3B82F6', robot],
+  wecom: ['#14B8A6', robot],
+  dingtalk: ['#6366F1', robot],
+  mp: [
+    '#22C55E',
+    `<circle cx="18" cy="28" r="6" fill="none" stroke="#FFFFFF" stroke-width="2.8"/><circle cx="30" cy="20" r="6" fill="none" stroke="#FFFFFF" stroke-width="2.8"/>` +
+      `<path d="M24 28V20" stroke="#FFFFFF" stroke-width="2.8" stroke-linecap="round"/>`,
+  ],
+}
+for (const [id, [colour, pictogram]] of Object.entries(channels)) {
+  write(`method/${id}.png`, svg(48, `<rect width="48" height="48" rx="12" fill="${colour}"/>${pictogram}`), 96)
+}

@@ -1,0 +1,53 @@
+import { createApp } from 'vue'
+
+import { browserCarrier } from './carrier'
+import { writeClipboard } from './clipboard'
+import { createBrowserDevicePlugin } from './device-plugin'
+import { vantFeedback } from './feedback'
+import { openUrlInBrowser } from './open-url'
+import { browserHistory, createPageStack, type PageStack } from './page-stack'
+import { createBrowserStorage } from './storage'
+import { browserSystemInfo } from './system-info'
+import { browserTimers } from './timers'
+import { fetchTransport } from './transport'
+import type { AppConfig, AppHandlers, Runtime } from './types'
+import RuntimeRoot from './views/RuntimeRoot.vue'
+import './views/base.css'
+
+/** The platform of a phone's browser or web view. */
+export function createBrowserRuntime(config: AppConfig): { runtime: Runtime; stack: PageStack } {
+  const stack = createPageStack(config, browserHistory())
+  const storage = createBrowserStorage()
+  const identity = {
+    appId: config.appId,
+    versionName: config.versionName,
+    versionCode: config.versionCode,
+    language: config.locale,
+  }
+  const runtime: Runtime = {
+    storage,
+    timers: browserTimers,
+    feedback: vantFeedback,
+    navigation: stack.navigation,
+    getSystemInfo: () => browserSystemInfo(identity),
+    getOrigin: () => window.location.origin,
+    setClipboardData: writeClipboard,
+    openUrl: openUrlInBrowser,
+    request: fetchTransport,
+    getPopupView: (id) => stack.popupView(id),
+    carrier: browserCarrier,
+    device: createBrowserDevicePlugin(storage),
+    log: (...args) => console.log(...args),
+  }
+  return { runtime, stack }
+}
+
+/** Launches the app object, opens the first page and mounts the screen. */
+export function startApp(options: { config: AppConfig; app: AppHandlers; stack: PageStack; el: string }): void {
+  const { config, app, stack, el } = options
+  app.onLaunch()
+  app.onShow()
+  stack.start()
+  createApp(RuntimeRoot, { stack, config }).mount(el)
+  document.addEventListener('visibilitychange', () => (document.hidden ? app.onHide() : app.onShow()))
+}

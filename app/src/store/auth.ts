@@ -1,0 +1,92 @@
+import { reactive } from 'vue'
+
+import { on, runtime } from '../runtime'
+import { SESSION_KEY, USER_KEY } from '../utils/storage-keys'
+
+/** The signed-in user as the service sends it; further fields stay as they come. */
+export interface User {
+  id: string
+  nickname: string
+  phone: string
+  phoneMasked: string
+  avatar: string
+  [field: string]: unknown
+}
+
+const defaultUser = (): User => ({ id: '', nickname: '', phone: '', phoneMasked: '', avatar: '' })
+
+function readUser(): User {
+  try {
+    const text = runtime().storage.get(USER_KEY)
+    if (!text) return defaultUser()
+    const parsed: unknown = JSON.parse(text)
+    if (parsed === null) return defaultUser()
+    if (typeof parsed !== 'object' || Array.isArray(parsed)) return defaultUser()
+    return { ...defaultUser(), ...(parsed as Record<string, unknown>) }
+  } catch {
+    return defaultUser()
+  }
+}
+
+function readLoggedIn(): boolean {
+  try {
+    return runtime().storage.get(SESSION_KEY) !== ''
+  } catch {
+    return false
+  }
+}
+
+/** Who is signed in: the one record every page reads to choose its signed-in or signed-out face. */
+export const authStore = reactive({
+  isLoggedIn: readLoggedIn(),
+  user: readUser(),
+
+  /** Re-reads the session and the User record from the store. */
+  syncFromStorage(): void {
+    this.isLoggedIn = readLoggedIn()
+    this.user = readUser()
+  },
+
+  /** Merges a patch into the User record and stores the result. */
+  updateUser(patch?: Partial<User> | Record<string, unknown> | null): void {
+    this.isLoggedIn = readLoggedIn()
+    this.user = { ...this.user, ...(patch ?? {}) }
+    try {
+      runtime().storage.set(USER_KEY, JSON.stringify(this.user))
+    } catch {
+      // The record stays shown; it is stored again with the next change.
+    }
+  },
+
+  /** Forgets the session on this phone without calling the service; "zr:userid" stays. */
+  logout(): void {
+    try {
+      runtime().storage.remove(SESSION_KEY)
+      runtime().storage.remove(USER_KEY)
+    } catch {
+      // The first failure stops the removals; the store is signed out all the same.
+    }
+    this.user = defaultUser()
+    this.isLoggedIn = false
+  },
+})
+
+on('auth:expired', () => authStore.logout())
+
+/** First three characters, "****", last four; a text under 7 characters stays as it is. */
+export function maskPhone(phone: string): string {
+  if (!phone || phone.length < 7) return phone
+  return `${phone.slice(0, 3)}****${phone.slice(-4)}`
+}
+
+/** The number to show: the service's masked form first, else the number masked here. */
+export function getDisplayPhone(user?: Partial<User> | null): string {
+  if (!user) return ''
+  if (user.phoneMasked) return user.phoneMasked
+  return maskPhone(user.phone ?? '')
+}
+
+/** The full number, else the masked one, else "". */
+export function getFullPhone(user?: Partial<User> | null): string {
+  return user?.phone || user?.phoneMasked || ''
+}

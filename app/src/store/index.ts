@@ -1,0 +1,3 @@
+// The app-wide stores pages read.
+export { authStore, getDisplayPhone, getFullPhone, maskPhone } from './auth'
+export type { User } from './auth'
