@@ -103,5 +103,9 @@ const channels = {
   ],
 }
 for (const [id, [colour, pictogram]] of Object.entries(channels)) {
-  write(`method/${id}.png`, svg(48, `<rect width="48" height="48" rx="12" fill="${colour}"/>${pictogram}`), 96)
+  write(
+    `method/${id}.png`,
+    svg(48, `<rect width="48" height="48" rx="12" fill="${colour}"/>${pictogram}`),
+    96,
+  )
 }

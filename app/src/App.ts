@@ -3,7 +3,10 @@ import { authStore } from './store'
 import { init } from './utils/request'
 
 /** Opening animation of the create page from the middle button. */
-export const CREATE_PAGE_OPEN = { animationType: 'slide-in-bottom', animationDuration: 150 } as const
+export const CREATE_PAGE_OPEN = {
+  animationType: 'slide-in-bottom',
+  animationDuration: 150,
+} as const
 
 /** The application object: what runs when the app starts, shows and hides. */
 export const App: AppHandlers = {

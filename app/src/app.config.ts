@@ -21,22 +21,43 @@ const appConfig: AppConfig = {
   pages: [
     {
       path: 'pages/index/index',
-      style: { navigationBarTitleText: 'Kelvora', navigationStyle: 'custom', enablePullDownRefresh: true, backgroundTextStyle: 'light', subNVues: [updatePopup] },
+      style: {
+        navigationBarTitleText: 'Kelvora',
+        navigationStyle: 'custom',
+        enablePullDownRefresh: true,
+        backgroundTextStyle: 'light',
+        subNVues: [updatePopup],
+      },
       component: () => import('./pages/index/index.vue'),
     },
     {
       path: 'pages/reminders/reminders',
-      style: { navigationBarTitleText: '我的提醒', navigationStyle: 'custom', enablePullDownRefresh: true, backgroundTextStyle: 'dark' },
+      style: {
+        navigationBarTitleText: '我的提醒',
+        navigationStyle: 'custom',
+        enablePullDownRefresh: true,
+        backgroundTextStyle: 'dark',
+      },
       component: () => import('./pages/reminders/reminders.vue'),
     },
     {
       path: 'pages/history/history',
-      style: { navigationBarTitleText: '发送历史', navigationStyle: 'custom', enablePullDownRefresh: true, backgroundTextStyle: 'dark' },
+      style: {
+        navigationBarTitleText: '发送历史',
+        navigationStyle: 'custom',
+        enablePullDownRefresh: true,
+        backgroundTextStyle: 'dark',
+      },
       component: () => import('./pages/history/history.vue'),
     },
     {
       path: 'pages/mine/mine',
-      style: { navigationBarTitleText: '我的', navigationStyle: 'custom', enablePullDownRefresh: true, backgroundTextStyle: 'light' },
+      style: {
+        navigationBarTitleText: '我的',
+        navigationStyle: 'custom',
+        enablePullDownRefresh: true,
+        backgroundTextStyle: 'light',
+      },
       component: () => import('./pages/mine/mine.vue'),
     },
     {
@@ -112,12 +133,38 @@ const appConfig: AppConfig = {
     backgroundColor: '#FFFFFF',
     height: '50px',
     list: [
-      { pagePath: 'pages/index/index', text: '首页', iconPath: 'static/tabbar/home.png', selectedIconPath: 'static/tabbar/home-active.png' },
-      { pagePath: 'pages/reminders/reminders', text: '提醒', iconPath: 'static/tabbar/reminder.png', selectedIconPath: 'static/tabbar/reminder-active.png' },
-      { pagePath: 'pages/history/history', text: '历史', iconPath: 'static/tabbar/history.png', selectedIconPath: 'static/tabbar/history-active.png' },
-      { pagePath: 'pages/mine/mine', text: '我的', iconPath: 'static/tabbar/mine.png', selectedIconPath: 'static/tabbar/mine-active.png' },
+      {
+        pagePath: 'pages/index/index',
+        text: '首页',
+        iconPath: 'static/tabbar/home.png',
+        selectedIconPath: 'static/tabbar/home-active.png',
+      },
+      {
+        pagePath: 'pages/reminders/reminders',
+        text: '提醒',
+        iconPath: 'static/tabbar/reminder.png',
+        selectedIconPath: 'static/tabbar/reminder-active.png',
+      },
+      {
+        pagePath: 'pages/history/history',
+        text: '历史',
+        iconPath: 'static/tabbar/history.png',
+        selectedIconPath: 'static/tabbar/history-active.png',
+      },
+      {
+        pagePath: 'pages/mine/mine',
+        text: '我的',
+        iconPath: 'static/tabbar/mine.png',
+        selectedIconPath: 'static/tabbar/mine-active.png',
+      },
     ],
-    midButton: { width: '100px', height: '60px', iconPath: 'static/tabbar/add.png', iconWidth: '60px', text: '' },
+    midButton: {
+      width: '100px',
+      height: '60px',
+      iconPath: 'static/tabbar/add.png',
+      iconWidth: '60px',
+      text: '',
+    },
   },
   networkTimeout: { request: 60000, connectSocket: 60000, uploadFile: 60000, downloadFile: 60000 },
   launchScreen: { waiting: true, delay: 0 },

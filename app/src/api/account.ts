@@ -29,13 +29,19 @@ export function loginBySms(phone: string, code: string): Promise<Envelope<User |
 }
 
 /** Signs in with the carrier's one-click result. */
-export function loginByUniverify(accessToken: string, openid: string): Promise<Envelope<User | null>> {
+export function loginByUniverify(
+  accessToken: string,
+  openid: string,
+): Promise<Envelope<User | null>> {
   return normalise(plain.loginForUniverify(accessToken, openid), '一键登录失败')
 }
 
 /** Ends the session at the service. */
 export function logout(): Promise<Envelope<null>> {
-  return normalise(plain.logout().then(() => null), '登出失败')
+  return normalise(
+    plain.logout().then(() => null),
+    '登出失败',
+  )
 }
 
 /** The user's profile; on success it also replaces the stored User record. */
@@ -72,7 +78,11 @@ export async function sendEmail(email: string, scene: Scene): Promise<Envelope> 
 }
 
 /** Asks for a code by e-mail when an address is given, else by SMS. */
-export function sendVerifyCode(to: { email?: string; phone?: string; scene: Scene }): Promise<Envelope> {
+export function sendVerifyCode(to: {
+  email?: string
+  phone?: string
+  scene: Scene
+}): Promise<Envelope> {
   return to.email ? sendEmail(to.email, to.scene) : sendSms(to.phone ?? '', to.scene)
 }
 

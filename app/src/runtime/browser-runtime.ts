@@ -43,11 +43,18 @@ export function createBrowserRuntime(config: AppConfig): { runtime: Runtime; sta
 }
 
 /** Launches the app object, opens the first page and mounts the screen. */
-export function startApp(options: { config: AppConfig; app: AppHandlers; stack: PageStack; el: string }): void {
+export function startApp(options: {
+  config: AppConfig
+  app: AppHandlers
+  stack: PageStack
+  el: string
+}): void {
   const { config, app, stack, el } = options
   app.onLaunch()
   app.onShow()
   stack.start()
   createApp(RuntimeRoot, { stack, config }).mount(el)
-  document.addEventListener('visibilitychange', () => (document.hidden ? app.onHide() : app.onShow()))
+  document.addEventListener('visibilitychange', () =>
+    document.hidden ? app.onHide() : app.onShow(),
+  )
 }

@@ -9,6 +9,7 @@ export function installRuntime(runtime: Runtime): void {
 
 /** The installed platform. */
 export function runtime(): Runtime {
-  if (!installed) throw new Error('No runtime is installed: main.ts installs it before the app loads')
+  if (!installed)
+    throw new Error('No runtime is installed: main.ts installs it before the app loads')
   return installed
 }

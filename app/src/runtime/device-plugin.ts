@@ -32,7 +32,10 @@ function regionOf(language: string): string | undefined {
  * and the country and time zone from the browser's Intl data. iOS and Android fields
  * exist only where a native shell supplies its own plugin.
  */
-export function createBrowserDevicePlugin(storage: Storage, nav: Navigator = navigator): DevicePlugin {
+export function createBrowserDevicePlugin(
+  storage: Storage,
+  nav: Navigator = navigator,
+): DevicePlugin {
   return {
     getDeviceInfo() {
       return JSON.stringify({

@@ -286,9 +286,10 @@ export function createPageStack(config: AppConfig, history?: HistoryPort) {
     if (page === active) handlers.onShow?.()
   }
 
+  /** A pull-down on the page: its refresh runs until the page calls stopPullDownRefresh. */
   function refresh(page: PageInstance): void {
-    if (page.handlers?.onPullDownRefresh) page.handlers.onPullDownRefresh()
-    else page.refreshing = false
+    page.refreshing = Boolean(page.handlers?.onPullDownRefresh)
+    page.handlers?.onPullDownRefresh?.()
   }
 
   function tapMidButton(): void {

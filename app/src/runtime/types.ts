@@ -221,7 +221,12 @@ export interface AppConfig {
     list: TabBarItem[]
     midButton: { width: string; height: string; iconPath: string; iconWidth: string; text: string }
   }
-  networkTimeout: { request: number; connectSocket: number; uploadFile: number; downloadFile: number }
+  networkTimeout: {
+    request: number
+    connectSocket: number
+    uploadFile: number
+    downloadFile: number
+  }
   launchScreen: { waiting: boolean; delay: number }
   safearea: { bottom: { offset: 'auto' } }
   statusBar: { immersed: boolean; style: 'dark' | 'light' }

@@ -10,8 +10,10 @@ export const IS_DEV = env.VITE_IS_DEV ? env.VITE_IS_DEV === 'true' : env.DEV
 export const API_BASE = (env.VITE_API_BASE || `${origin}/api`).replace(/\/+$/, '')
 /** The event-report endpoint. */
 export const REPORT_URL = env.VITE_REPORT_URL || `${origin}/rp`
-export const PRIVACY_POLICY_URL = env.VITE_PRIVACY_POLICY_URL || `${origin}/static/legal/privacy.html`
-export const USER_AGREEMENT_URL = env.VITE_USER_AGREEMENT_URL || `${origin}/static/legal/agreement.html`
+export const PRIVACY_POLICY_URL =
+  env.VITE_PRIVACY_POLICY_URL || `${origin}/static/legal/privacy.html`
+export const USER_AGREEMENT_URL =
+  env.VITE_USER_AGREEMENT_URL || `${origin}/static/legal/agreement.html`
 /** Link that opens the WeCom customer-service conversation; empty until a deployment sets it. */
 export const WECHAT_WORK_KF_URL = env.VITE_WECHAT_WORK_KF_URL || ''
 /** The app's numeric App Store id, as text. */
@@ -158,5 +160,6 @@ export function getVersion(): string {
 /** Hands a link to the system; says so in a toast where the platform cannot. */
 export function openExternalUrl(url: string): void {
   if (!url) return
-  if (!runtime().openUrl(url)) runtime().feedback.showToast({ title: '当前环境不支持打开链接', icon: 'none' })
+  if (!runtime().openUrl(url))
+    runtime().feedback.showToast({ title: '当前环境不支持打开链接', icon: 'none' })
 }

@@ -1,7 +1,14 @@
 import { emit, runtime, type TransportFailure, type TransportResponse } from '../runtime'
 import { authStore } from '../store/auth'
 import type { User } from '../store/auth'
-import { API_BASE, IS_DEV, REPORT_URL, getAttributionToken, getDeviceInfo, getHeader } from './config'
+import {
+  API_BASE,
+  IS_DEV,
+  REPORT_URL,
+  getAttributionToken,
+  getDeviceInfo,
+  getHeader,
+} from './config'
 import { appendQuery } from './query'
 import { SESSION_KEY, USER_ID_KEY, USER_KEY, reportMarkerKey } from './storage-keys'
 
@@ -64,7 +71,8 @@ export async function request(options: RequestOptions): Promise<TransportRespons
     failure = error as TransportFailure
   }
   if (IS_DEV) {
-    const { session: _hidden, ...shownHeader } = header
+    const shownHeader: Record<string, string> = { ...header }
+    delete shownHeader.session
     runtime().log('[request]', {
       method,
       url,

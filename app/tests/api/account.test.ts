@@ -9,7 +9,11 @@ describe('sign-in', () => {
     const rt = await freshApp((rt) => rt.respondJson({ code: 0, msg: 'ok', data: user }))
     const { loginBySms } = await import('../../src/api/account')
     const { authStore } = await import('../../src/store')
-    expect(await loginBySms('13812345678', '123456')).toEqual({ code: 0, msg: 'success', data: user })
+    expect(await loginBySms('13812345678', '123456')).toEqual({
+      code: 0,
+      msg: 'success',
+      data: user,
+    })
     expect([...rt.store.entries()]).toEqual([
       ['zr:session', 'tok'],
       ['zr:userid', 'u1'],
@@ -23,7 +27,11 @@ describe('sign-in', () => {
   })
 
   test.each([
-    { name: 'refusal with a message', answer: json({ code: 400, msg: '验证码错误' }), msg: '验证码错误' },
+    {
+      name: 'refusal with a message',
+      answer: json({ code: 400, msg: '验证码错误' }),
+      msg: '验证码错误',
+    },
     { name: 'refusal without a message', answer: json({ code: 400 }), msg: 'Server Error' },
     { name: 'success without a user', answer: json({ code: 0, data: null }), msg: 'Server Error' },
     { name: 'no network', answer: { fail: 'request:fail timeout' }, msg: 'request:fail timeout' },
@@ -61,7 +69,9 @@ describe('account calls', () => {
   })
 
   test('the profile replaces the stored user but leaves the store record alone', async () => {
-    const rt = await freshApp((rt) => rt.respondJson({ code: 0, data: { id: 'u1', nickname: 'new' } }))
+    const rt = await freshApp((rt) =>
+      rt.respondJson({ code: 0, data: { id: 'u1', nickname: 'new' } }),
+    )
     rt.store.set('zr:user', '{"id":"u1","nickname":"old"}')
     const { getUserProfile } = await import('../../src/api/account')
     const { authStore } = await import('../../src/store')
@@ -71,8 +81,18 @@ describe('account calls', () => {
   })
 
   test.each([
-    { name: 'e-mail when given', to: { email: 'a@b.cn', phone: '138', scene: 'methods' as const }, url: '/auth/email', body: { email: 'a@b.cn', scene: 'methods' } },
-    { name: 'else SMS', to: { email: '', phone: '13812345678', scene: 'login' as const }, url: '/auth/sms', body: { phone: '13812345678', scene: 'login' } },
+    {
+      name: 'e-mail when given',
+      to: { email: 'a@b.cn', phone: '138', scene: 'methods' as const },
+      url: '/auth/email',
+      body: { email: 'a@b.cn', scene: 'methods' },
+    },
+    {
+      name: 'else SMS',
+      to: { email: '', phone: '13812345678', scene: 'login' as const },
+      url: '/auth/sms',
+      body: { phone: '13812345678', scene: 'login' },
+    },
   ])('sendVerifyCode: $name', async ({ to, url, body }) => {
     const rt = await freshApp((rt) => rt.respondJson({ code: 0, msg: '' }))
     const { sendVerifyCode } = await import('../../src/api/account')

@@ -5,12 +5,21 @@ import { mount } from '@vue/test-utils'
 import { describe, expect, test } from 'vitest'
 
 import IconFont from '../../src/components/IconFont.vue'
-import { GLYPH_TO_VANT, ICON_TABLE, bulletFontSize, glyphSize, vantIconOf } from '../../src/components/icon-table'
+import {
+  GLYPH_TO_VANT,
+  ICON_TABLE,
+  bulletFontSize,
+  glyphSize,
+  vantIconOf,
+} from '../../src/components/icon-table'
 
 const vantIcons = new Set(
-  [...readFileSync(createRequire(import.meta.url).resolve('vant/es/icon/index.css'), 'utf8').matchAll(/\.van-icon-([a-z0-9-]+):before/g)].map(
-    (match) => match[1],
-  ),
+  [
+    ...readFileSync(
+      createRequire(import.meta.url).resolve('vant/es/icon/index.css'),
+      'utf8',
+    ).matchAll(/\.van-icon-([a-z0-9-]+):before/g),
+  ].map((match) => match[1]),
 )
 
 describe('icon table', () => {
@@ -61,7 +70,9 @@ describe('IconFont', () => {
   })
 
   test('an unknown name draws a bold bullet in the given colour', () => {
-    const icon = mount(IconFont, { props: { name: 'ri-add-circle-line', size: '40', color: '#6366F1' } })
+    const icon = mount(IconFont, {
+      props: { name: 'ri-add-circle-line', size: '40', color: '#6366F1' },
+    })
     expect(icon.find('i').exists()).toBe(false)
     expect(icon.text()).toBe('•')
     expect(icon.attributes('style')).toMatch(/font-size: 40px; color: #6366F1/i)

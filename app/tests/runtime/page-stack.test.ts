@@ -65,7 +65,8 @@ function open(hash = '', config: AppConfig = appConfig) {
     fn()
     bindAll()
   }
-  const top = () => (stack.state.pushed.at(-1) ?? stack.state.tabs.find((t) => t.path === stack.state.currentTab))!
+  const top = () =>
+    (stack.state.pushed.at(-1) ?? stack.state.tabs.find((t) => t.path === stack.state.currentTab))!
   return { stack, nav, log, act, history, backPress, top }
 }
 
@@ -84,7 +85,13 @@ describe('page stack', () => {
     expect(top().query).toEqual({ templateId: 'custom' })
     expect(history.port.hash).toBe('#/pages/create/create?templateId=custom')
     act(() => nav.navigateBack())
-    expect(log).toEqual(['index.hide', 'create.load{"templateId":"custom"}', 'create.show', 'create.unload', 'index.show'])
+    expect(log).toEqual([
+      'index.hide',
+      'create.load{"templateId":"custom"}',
+      'create.show',
+      'create.unload',
+      'index.show',
+    ])
     expect(history.port.hash).toBe('#/pages/index/index')
     expect(history.depth()).toBe(0)
   })
@@ -99,12 +106,23 @@ describe('page stack', () => {
     expect(stack.state.tabs.map((t) => t.path)).toEqual(['pages/index/index', 'pages/mine/mine'])
     expect(stack.state.tabs[0]).toBe(home)
     expect(stack.state.pushed).toEqual([])
-    expect(log.filter((l) => l.includes('load'))).toEqual(['index.load{}', 'mine.load{}', 'settings.load{}', 'settings.unload'])
+    expect(log.filter((l) => l.includes('load'))).toEqual([
+      'index.load{}',
+      'mine.load{}',
+      'settings.load{}',
+      'settings.unload',
+    ])
   })
 
   test('the middle button opens its page over whichever tab is selected', () => {
     const { act, nav, stack } = open()
-    nav.onTabBarMidButtonTap!(() => nav.navigateTo({ url: '/pages/create/create', animationType: 'slide-in-bottom', animationDuration: 150 }))
+    nav.onTabBarMidButtonTap!(() =>
+      nav.navigateTo({
+        url: '/pages/create/create',
+        animationType: 'slide-in-bottom',
+        animationDuration: 150,
+      }),
+    )
     act(() => nav.switchTab({ url: '/pages/history/history' }))
     act(() => stack.tapMidButton())
     expect(stack.state.currentTab).toBe('pages/history/history')
@@ -156,7 +174,9 @@ describe('page stack', () => {
   test('a reload opens the page of the hash with the first tab beneath it', () => {
     const { stack, log, history } = open('#/pages/create/create?templateId=%E5%90%83%E8%8D%AF')
     expect(stack.state.tabs.map((t) => t.path)).toEqual(['pages/index/index'])
-    expect(stack.state.pushed.map((p) => [p.path, p.query])).toEqual([['pages/create/create', { templateId: '吃药' }]])
+    expect(stack.state.pushed.map((p) => [p.path, p.query])).toEqual([
+      ['pages/create/create', { templateId: '吃药' }],
+    ])
     expect(log).toEqual(['index.load{}', 'create.load{"templateId":"吃药"}', 'create.show'])
     expect(history.depth()).toBe(1)
   })
@@ -185,7 +205,6 @@ describe('page stack', () => {
     const home = stack.state.tabs[0]!
     let refreshes = 0
     stack.bind(home, { onPullDownRefresh: () => refreshes++ })
-    home.refreshing = true
     stack.refresh(home)
     expect([refreshes, home.refreshing]).toEqual([1, true])
     nav.stopPullDownRefresh()

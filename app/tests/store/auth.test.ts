@@ -4,9 +4,10 @@ import { freshApp } from '../support/fresh-app'
 
 const DEFAULTS = { id: '', nickname: '', phone: '', phoneMasked: '', avatar: '' }
 
-async function storeWith(entries: Record<string, string>) {
+async function storeWith(entries: Record<string, string | undefined>) {
   const rt = await freshApp((rt) => {
-    for (const [key, value] of Object.entries(entries)) rt.store.set(key, value)
+    for (const [key, value] of Object.entries(entries))
+      if (value !== undefined) rt.store.set(key, value)
   })
   const { authStore } = await import('../../src/store')
   const runtime = await import('../../src/runtime')
@@ -18,8 +19,18 @@ describe('reading the stored user', () => {
     { name: 'nothing stored', entries: {}, loggedIn: false, user: DEFAULTS },
     { name: 'invalid JSON', entries: { 'zr:user': '{oops' }, loggedIn: false, user: DEFAULTS },
     { name: 'JSON null', entries: { 'zr:user': 'null' }, loggedIn: false, user: DEFAULTS },
-    { name: 'a JSON text, not a record', entries: { 'zr:user': '"u"' }, loggedIn: false, user: DEFAULTS },
-    { name: 'session without user', entries: { 'zr:session': 's' }, loggedIn: true, user: DEFAULTS },
+    {
+      name: 'a JSON text, not a record',
+      entries: { 'zr:user': '"u"' },
+      loggedIn: false,
+      user: DEFAULTS,
+    },
+    {
+      name: 'session without user',
+      entries: { 'zr:session': 's' },
+      loggedIn: true,
+      user: DEFAULTS,
+    },
     {
       name: 'stored fields win, extra fields stay',
       entries: { 'zr:session': 's', 'zr:user': '{"id":"u1","nickname":"小王","unauthorized":2}' },
@@ -62,7 +73,11 @@ describe('changing the session', () => {
   })
 
   test('logout forgets session and user but keeps the last user id', async () => {
-    const { rt, authStore } = await storeWith({ 'zr:session': 's', 'zr:user': '{"id":"u1"}', 'zr:userid': 'u1' })
+    const { rt, authStore } = await storeWith({
+      'zr:session': 's',
+      'zr:user': '{"id":"u1"}',
+      'zr:userid': 'u1',
+    })
     authStore.logout()
     expect([...rt.store.entries()]).toEqual([['zr:userid', 'u1']])
     expect([authStore.isLoggedIn, authStore.user]).toEqual([false, DEFAULTS])
@@ -92,7 +107,9 @@ describe('phone formatting', () => {
   test('display prefers the masked form; full falls back to it', async () => {
     await freshApp()
     const { getDisplayPhone, getFullPhone } = await import('../../src/store')
-    expect(getDisplayPhone({ phone: '13812345678', phoneMasked: '138****0000' })).toBe('138****0000')
+    expect(getDisplayPhone({ phone: '13812345678', phoneMasked: '138****0000' })).toBe(
+      '138****0000',
+    )
     expect(getDisplayPhone({ phone: '13812345678' })).toBe('138****5678')
     expect(getDisplayPhone({})).toBe('')
     expect(getDisplayPhone(null)).toBe('')

@@ -4,7 +4,9 @@ import { createRecordingRuntime, type RecordingRuntime } from './recording-runti
  * Installs a new recording platform into freshly loaded modules. Import the modules under
  * test after this, with `await import(...)`, so they see this platform from their first line.
  */
-export async function freshApp(prepare?: (rt: RecordingRuntime) => void): Promise<RecordingRuntime> {
+export async function freshApp(
+  prepare?: (rt: RecordingRuntime) => void,
+): Promise<RecordingRuntime> {
   const rt = createRecordingRuntime()
   prepare?.(rt)
   const { installRuntime } = await import('../../src/runtime')

@@ -56,7 +56,11 @@ export function createRecordingRuntime() {
       deviceModel: 'Model',
       channel: 'apk',
     } as SystemInfo,
-    deviceInfo: JSON.stringify({ zr_id: 'install-1', country: 'CN', timezone: 'Asia/Shanghai' }) as string,
+    deviceInfo: JSON.stringify({
+      zr_id: 'install-1',
+      country: 'CN',
+      timezone: 'Asia/Shanghai',
+    }) as string,
     attributionToken: (): string => {
       throw new Error('no token')
     },
@@ -133,7 +137,8 @@ export function createRecordingRuntime() {
       navigateBack: navigate('navigateBack'),
       switchTab: navigate('switchTab'),
       reLaunch: navigate('reLaunch'),
-      stopPullDownRefresh: () => void calls.navigations.push({ kind: 'stopPullDownRefresh', options: undefined }),
+      stopPullDownRefresh: () =>
+        void calls.navigations.push({ kind: 'stopPullDownRefresh', options: undefined }),
       onTabBarMidButtonTap: (handler) => (midButton = handler),
     },
     getSystemInfo: () => ({ ...control.system }),
@@ -151,7 +156,8 @@ export function createRecordingRuntime() {
     },
     getPopupView: (id) => popups.get(id),
     carrier: {
-      preLogin: () => (control.carrierReady ? Promise.resolve() : Promise.reject({ errMsg: 'no carrier' })),
+      preLogin: () =>
+        control.carrierReady ? Promise.resolve() : Promise.reject({ errMsg: 'no carrier' }),
       getManager: () => undefined,
       closeAuthView: () => {},
     },

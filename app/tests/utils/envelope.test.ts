@@ -13,8 +13,15 @@ async function load(answer: Parameters<Awaited<ReturnType<typeof freshApp>>['res
 
 describe('apiRequest', () => {
   test('a status-500 answer with its own envelope reaches the caller unchanged', async () => {
-    const { apiRequest } = await load(() => json({ code: 500, msg: '服务繁忙', data: null, traceId: 't' }, 500))
-    expect(await apiRequest({ url: '/x' })).toEqual({ code: 500, msg: '服务繁忙', data: null, traceId: 't' })
+    const { apiRequest } = await load(() =>
+      json({ code: 500, msg: '服务繁忙', data: null, traceId: 't' }, 500),
+    )
+    expect(await apiRequest({ url: '/x' })).toEqual({
+      code: 500,
+      msg: '服务繁忙',
+      data: null,
+      traceId: 't',
+    })
   })
 
   test.each([
@@ -27,16 +34,19 @@ describe('apiRequest', () => {
     expect(await apiRequest({ url: '/x' })).toEqual({ code: -1, msg: '', data: null })
   })
 
-  test.each([105, 401])('code %i drops session and user, emits auth:expired once, keeps the user id', async (code) => {
-    const { rt, apiRequest, expired } = await load(() => json({ code, msg: '请重新登录' }, 401))
-    rt.store.set('zr:session', 's').set('zr:user', '{"id":"u1"}').set('zr:userid', 'u1')
-    expect(await apiRequest({ url: '/x' })).toEqual({ code, msg: '请重新登录' })
-    expect([...rt.store.keys()]).toEqual(['zr:userid'])
-    expect(expired()).toBe(1)
-    await apiRequest({ url: '/y' })
-    expect(rt.calls.requests[1]!.header).toMatchObject({ userid: 'u1' })
-    expect(rt.calls.requests[1]!.header).not.toHaveProperty('session')
-  })
+  test.each([105, 401])(
+    'code %i drops session and user, emits auth:expired once, keeps the user id',
+    async (code) => {
+      const { rt, apiRequest, expired } = await load(() => json({ code, msg: '请重新登录' }, 401))
+      rt.store.set('zr:session', 's').set('zr:user', '{"id":"u1"}').set('zr:userid', 'u1')
+      expect(await apiRequest({ url: '/x' })).toEqual({ code, msg: '请重新登录' })
+      expect([...rt.store.keys()]).toEqual(['zr:userid'])
+      expect(expired()).toBe(1)
+      await apiRequest({ url: '/y' })
+      expect(rt.calls.requests[1]!.header).toMatchObject({ userid: 'u1' })
+      expect(rt.calls.requests[1]!.header).not.toHaveProperty('session')
+    },
+  )
 
   test('a store that cannot remove keys still gets the event', async () => {
     const { rt, apiRequest, expired } = await load(() => json({ code: 401, msg: '' }))
@@ -47,7 +57,11 @@ describe('apiRequest', () => {
 
   test('a transport failure becomes code -1 with its text', async () => {
     const { apiRequest } = await load(() => ({ fail: 'request:fail timeout' }))
-    expect(await apiRequest({ url: '/x' })).toEqual({ code: -1, msg: 'request:fail timeout', data: null })
+    expect(await apiRequest({ url: '/x' })).toEqual({
+      code: -1,
+      msg: 'request:fail timeout',
+      data: null,
+    })
   })
 })
 

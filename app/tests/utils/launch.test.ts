@@ -35,7 +35,14 @@ describe('first-launch report', () => {
 
   test.each([
     { name: 'ios with a token', osName: 'ios', token: () => 'attr-1', want: 'attr-1' },
-    { name: 'ios whose plugin fails', osName: 'ios', token: () => { throw new Error('x') }, want: null },
+    {
+      name: 'ios whose plugin fails',
+      osName: 'ios',
+      token: () => {
+        throw new Error('x')
+      },
+      want: null,
+    },
     { name: 'android', osName: 'android', token: () => 'never-read', want: null },
   ])('attribution token: $name', async ({ osName, token, want }) => {
     const rt = await freshApp((rt) => {
@@ -64,7 +71,9 @@ describe('version check', () => {
   async function launchWith(data: unknown, withPopup = true) {
     vi.useFakeTimers()
     const rt = await freshApp((rt) =>
-      rt.respond((request) => (request.url.includes('/version/new') ? json({ code: 0, data }) : json({}))),
+      rt.respond((request) =>
+        request.url.includes('/version/new') ? json({ code: 0, data }) : json({}),
+      ),
     )
     const popup = withPopup ? rt.declarePopup('app-version-update') : undefined
     const notices: unknown[] = []
@@ -83,7 +92,12 @@ describe('version check', () => {
   })
 
   test('the popup shows 800 ms after the answer and gets the notice 100 ms later', async () => {
-    const { popup, notices } = await launchWith({ version: '1.1.0', force: '1', content: 'a\\nb', target: 'pkg.x' })
+    const { popup, notices } = await launchWith({
+      version: '1.1.0',
+      force: '1',
+      content: 'a\\nb',
+      target: 'pkg.x',
+    })
     await vi.advanceTimersByTimeAsync(799)
     expect(popup!.shown).toEqual([])
     await vi.advanceTimersByTimeAsync(1)
@@ -91,7 +105,9 @@ describe('version check', () => {
     await vi.advanceTimersByTimeAsync(99)
     expect(notices).toEqual([])
     await vi.advanceTimersByTimeAsync(1)
-    expect(notices).toEqual([{ force: true, version: '1.1.0', content: 'a\\nb', target: 'pkg.x', pkg: '' }])
+    expect(notices).toEqual([
+      { force: true, version: '1.1.0', content: 'a\\nb', target: 'pkg.x', pkg: '' },
+    ])
   })
 
   test.each([
@@ -154,8 +170,22 @@ describe('App', () => {
     rt.tapMidButton()
     rt.tapMidButton()
     expect(rt.calls.navigations).toEqual([
-      { kind: 'navigateTo', options: { url: '/pages/create/create', animationType: 'slide-in-bottom', animationDuration: 150 } },
-      { kind: 'navigateTo', options: { url: '/pages/create/create', animationType: 'slide-in-bottom', animationDuration: 150 } },
+      {
+        kind: 'navigateTo',
+        options: {
+          url: '/pages/create/create',
+          animationType: 'slide-in-bottom',
+          animationDuration: 150,
+        },
+      },
+      {
+        kind: 'navigateTo',
+        options: {
+          url: '/pages/create/create',
+          animationType: 'slide-in-bottom',
+          animationDuration: 150,
+        },
+      },
     ])
   })
 

@@ -1,20 +1,40 @@
 import { describe, expect, test } from 'vitest'
 
-import { freshApp, json } from '../support/fresh-app'
+import { freshApp } from '../support/fresh-app'
 
 const API = 'https://kelvora.test/api'
 
 describe('query building', () => {
   test.each([
-    { name: 'upcoming days', url: '/reminders/upcoming', data: { days: 90 }, want: `${API}/reminders/upcoming?days=90` },
-    { name: 'boolean stays', url: '/methods/others', data: { authorized: true }, want: `${API}/methods/others?authorized=true` },
+    {
+      name: 'upcoming days',
+      url: '/reminders/upcoming',
+      data: { days: 90 },
+      want: `${API}/reminders/upcoming?days=90`,
+    },
+    {
+      name: 'boolean stays',
+      url: '/methods/others',
+      data: { authorized: true },
+      want: `${API}/methods/others?authorized=true`,
+    },
     { name: 'empty record adds nothing', url: '/reminders', data: {}, want: `${API}/reminders` },
-    { name: 'only null and "" values', url: '/reminders', data: { a: null, b: '', c: undefined }, want: `${API}/reminders` },
+    {
+      name: 'only null and "" values',
+      url: '/reminders',
+      data: { a: null, b: '', c: undefined },
+      want: `${API}/reminders`,
+    },
     { name: '0 and false stay', url: '/x', data: { n: 0, f: false }, want: `${API}/x?n=0&f=false` },
     { name: 'url with ? gets &', url: '/x?a=1', data: { b: 2 }, want: `${API}/x?a=1&b=2` },
     { name: 'space and ampersand', url: '/x', data: { q: 'a b&c' }, want: `${API}/x?q=a%20b%26c` },
     { name: 'Chinese as UTF-8 bytes', url: '/x', data: { t: '吃' }, want: `${API}/x?t=%E5%90%83` },
-    { name: 'unreserved marks kept', url: '/x', data: { m: "-_.!~*'()" }, want: `${API}/x?m=-_.!~*'()` },
+    {
+      name: 'unreserved marks kept',
+      url: '/x',
+      data: { m: "-_.!~*'()" },
+      want: `${API}/x?m=-_.!~*'()`,
+    },
     { name: 'keys encoded too', url: '/x', data: { 'a b': 1 }, want: `${API}/x?a%20b=1` },
     { name: 'no record leaves url', url: '/x', data: ['a'], want: `${API}/x` },
     { name: 'shortest number form', url: '/x', data: { v: 1.5 }, want: `${API}/x?v=1.5` },
@@ -32,14 +52,22 @@ describe('request', () => {
     const rt = await freshApp((rt) => rt.respondJson({}))
     const { request } = await import('../../src/utils/request')
     await request({ url: 'https://kelvora.test/rp', method: 'post', data: { a: 1 } })
-    expect(rt.calls.requests[0]).toMatchObject({ url: 'https://kelvora.test/rp', method: 'POST', body: '{"a":1}' })
+    expect(rt.calls.requests[0]).toMatchObject({
+      url: 'https://kelvora.test/rp',
+      method: 'POST',
+      body: '{"a":1}',
+    })
   })
 
   test('a DELETE without data carries neither query nor body', async () => {
     const rt = await freshApp((rt) => rt.respondJson({ code: 0 }))
     const { request } = await import('../../src/utils/request')
     await request({ url: '/reminders/7', method: 'DELETE' })
-    expect(rt.calls.requests[0]).toMatchObject({ url: `${API}/reminders/7`, method: 'DELETE', body: undefined })
+    expect(rt.calls.requests[0]).toMatchObject({
+      url: `${API}/reminders/7`,
+      method: 'DELETE',
+      body: undefined,
+    })
   })
 
   test('every request has the 60 s time-out and the headers of its own moment', async () => {
@@ -75,7 +103,10 @@ describe('request', () => {
 
   test('development diagnostics never show the session token', async () => {
     const rt = await freshApp((rt) =>
-      rt.respondJson({ code: 0, data: { id: 'u1', session: 'secret-new', list: [{ session: 'nested-secret' }] } }),
+      rt.respondJson({
+        code: 0,
+        data: { id: 'u1', session: 'secret-new', list: [{ session: 'nested-secret' }] },
+      }),
     )
     rt.store.set('zr:session', 'secret-old')
     const { post } = await import('../../src/utils/request')
@@ -94,15 +125,32 @@ describe('identity headers', () => {
     {
       name: 'android',
       osName: 'android',
-      want: { plat: 'app', uniapp: 'kelvora-test', vn: '1.0.6', zrid: 'z1', pkg: 'app.pkg', source: 'apk' },
+      want: {
+        plat: 'app',
+        uniapp: 'kelvora-test',
+        vn: '1.0.6',
+        zrid: 'z1',
+        pkg: 'app.pkg',
+        source: 'apk',
+      },
     },
     {
       name: 'ios',
       osName: 'ios',
       // APP_STORE_ID is not set in tests, so pkg has no value and is left out.
-      want: { plat: 'app', uniapp: 'kelvora-test', vn: '1.0.6', zrid: 'z1', bundleid: 'app.bundle' },
+      want: {
+        plat: 'app',
+        uniapp: 'kelvora-test',
+        vn: '1.0.6',
+        zrid: 'z1',
+        bundleid: 'app.bundle',
+      },
     },
-    { name: 'other systems', osName: 'windows', want: { plat: 'app', uniapp: 'kelvora-test', vn: '1.0.6', zrid: 'z1' } },
+    {
+      name: 'other systems',
+      osName: 'windows',
+      want: { plat: 'app', uniapp: 'kelvora-test', vn: '1.0.6', zrid: 'z1' },
+    },
   ])('$name', async ({ osName, want }) => {
     const rt = await freshApp((rt) => {
       rt.system.osName = osName
@@ -119,14 +167,26 @@ describe('identity headers', () => {
     rt.failStore.reads = true
     const { getHeader } = await import('../../src/utils/config')
     // No pkg: the test plugin reports none.
-    expect(getHeader()).toEqual({ plat: 'app', uniapp: 'kelvora-test', vn: '1.0.6', zrid: 'install-1', source: 'apk' })
+    expect(getHeader()).toEqual({
+      plat: 'app',
+      uniapp: 'kelvora-test',
+      vn: '1.0.6',
+      zrid: 'install-1',
+      source: 'apk',
+    })
   })
 
   test('a plugin answering no JSON still gives the headers the store and system give', async () => {
     const rt = await freshApp((rt) => (rt.deviceInfo = 'not json'))
     rt.store.set('zr:session', 's1')
     const { getHeader, getDeviceInfo } = await import('../../src/utils/config')
-    expect(getHeader()).toEqual({ session: 's1', plat: 'app', uniapp: 'kelvora-test', vn: '1.0.6', source: 'apk' })
+    expect(getHeader()).toEqual({
+      session: 's1',
+      plat: 'app',
+      uniapp: 'kelvora-test',
+      vn: '1.0.6',
+      source: 'apk',
+    })
     expect(getDeviceInfo()).not.toHaveProperty('timezone')
   })
 })
@@ -134,13 +194,30 @@ describe('identity headers', () => {
 describe('device record', () => {
   test('android fields follow the system fields, renamed where the plugin names differ', async () => {
     await freshApp((rt) => {
-      rt.deviceInfo = JSON.stringify({ country: 'CN', timezone: 'Asia/Shanghai', anid: 'a1', mamu: 'Maker', api_level: 34, idfv: 'never' })
+      rt.deviceInfo = JSON.stringify({
+        country: 'CN',
+        timezone: 'Asia/Shanghai',
+        anid: 'a1',
+        mamu: 'Maker',
+        api_level: 34,
+        idfv: 'never',
+      })
     })
     const { getDeviceInfo } = await import('../../src/utils/config')
     const record = getDeviceInfo()
     expect(Object.keys(record)).toEqual([
-      'deviceBrand', 'deviceModel', 'osName', 'uniPlatform', 'appId', 'appVersion', 'appVersionCode',
-      'country', 'timezone', 'anid', 'deviceManu', 'api_level',
+      'deviceBrand',
+      'deviceModel',
+      'osName',
+      'uniPlatform',
+      'appId',
+      'appVersion',
+      'appVersionCode',
+      'country',
+      'timezone',
+      'anid',
+      'deviceManu',
+      'api_level',
     ])
     expect(record).toMatchObject({ deviceManu: 'Maker', api_level: 34 })
   })

@@ -1,0 +1,112 @@
+import { dirname, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+const SERVICE_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..')
+const REPO_ROOT = resolve(SERVICE_ROOT, '..')
+
+/** The service's settings, read once at start. */
+export interface Config {
+  host: string
+  port: number
+  /** The address links and pictures are built on, without a trailing "/". */
+  publicUrl: string
+  /** Folder of the SQLite file; ":memory:" keeps the database in memory (tests). */
+  dataDir: string
+  /** The built app served at "/". */
+  appDist: string
+  /** The app's packaged pictures served under "/static/". */
+  staticDirs: string[]
+  logLevel: string
+  version: {
+    latest?: string
+    min?: string
+    releaseNotes: string
+    target: string
+  }
+}
+
+/** A setting that cannot be used; the start stops with its message. */
+export class ConfigError extends Error {
+  override name = 'ConfigError'
+}
+
+type Env = Record<string, string | undefined>
+
+const VERSION = /^\d+(\.\d+){0,3}$/
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']
+
+function text(env: Env, name: string): string | undefined {
+  const value = env[name]?.trim()
+  return value ? value : undefined
+}
+
+function port(env: Env): number {
+  const value = text(env, 'PORT') ?? '8080'
+  const number = Number(value)
+  if (!/^\d+$/.test(value) || number < 0 || number > 65535) {
+    throw new ConfigError(`PORT must be a port number from 0 to 65535, not "${value}"`)
+  }
+  return number
+}
+
+function version(env: Env, name: string): string | undefined {
+  const value = text(env, name)
+  if (value !== undefined && !VERSION.test(value)) {
+    throw new ConfigError(`${name} must be a version such as 1.0.7, not "${value}"`)
+  }
+  return value
+}
+
+/** Compares dotted version names numerically: "1.0.10" is above "1.0.9", "1.1" equals "1.1.0". */
+export function compareVersions(a: string, b: string): number {
+  const left = a.split('.').map(Number)
+  const right = b.split('.').map(Number)
+  for (let i = 0; i < Math.max(left.length, right.length); i++) {
+    const diff = (left[i] ?? 0) - (right[i] ?? 0)
+    if (diff !== 0) return Math.sign(diff)
+  }
+  return 0
+}
+
+export function isVersion(value: string): boolean {
+  return VERSION.test(value)
+}
+
+/** Reads and checks every setting; the embedded defaults need no setting at all. */
+export function loadConfig(env: Env = process.env): Config {
+  const host = text(env, 'HOST') ?? '127.0.0.1'
+  const portNumber = port(env)
+  const publicUrl = (text(env, 'PUBLIC_URL') ?? `http://${host}:${portNumber}`).replace(/\/+$/, '')
+  if (!/^https?:\/\/[^/]+/i.test(publicUrl)) {
+    throw new ConfigError(`PUBLIC_URL must be an http(s) address, not "${publicUrl}"`)
+  }
+  const logLevel = text(env, 'LOG_LEVEL') ?? 'info'
+  if (!LOG_LEVELS.includes(logLevel)) {
+    throw new ConfigError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, not "${logLevel}"`)
+  }
+  const latest = version(env, 'APP_LATEST_VERSION')
+  const min = version(env, 'APP_MIN_VERSION')
+  if (min && !latest) throw new ConfigError('APP_MIN_VERSION needs APP_LATEST_VERSION as well')
+  if (min && latest && compareVersions(min, latest) > 0) {
+    throw new ConfigError(
+      `APP_MIN_VERSION (${min}) must not be above APP_LATEST_VERSION (${latest})`,
+    )
+  }
+  const dataDir = text(env, 'DATA_DIR') ?? resolve(SERVICE_ROOT, 'data')
+  return {
+    host,
+    port: portNumber,
+    publicUrl,
+    dataDir: dataDir === ':memory:' ? dataDir : resolve(dataDir),
+    appDist: resolve(text(env, 'APP_DIST') ?? resolve(REPO_ROOT, 'app', 'dist')),
+    staticDirs: [resolve(REPO_ROOT, 'app', 'static')],
+    logLevel,
+    version: {
+      latest,
+      min,
+      // Release notes may carry "\n" for line breaks; the app turns them into real ones.
+      releaseNotes: env.APP_RELEASE_NOTES ?? '',
+      target: text(env, 'APP_UPDATE_TARGET') ?? '',
+    },
+  }
+}

@@ -1,0 +1,26 @@
+import { Migrator, type Migration, type MigrationProvider } from 'kysely'
+
+import type { Db } from './connection.js'
+
+import * as eventReports from './migrations/0001-event-reports.js'
+
+// Listed here rather than read from the folder, so the compiled service needs no file lookup.
+const MIGRATIONS: Record<string, Migration> = {
+  '0001-event-reports': eventReports,
+}
+
+const provider: MigrationProvider = { getMigrations: async () => MIGRATIONS }
+
+/** Brings the schema up to date; a failed step stops the start with its error. */
+export async function migrateToLatest(db: Db): Promise<void> {
+  const { error, results } = await new Migrator({ db, provider }).migrateToLatest()
+  const failed = results?.find((result) => result.status === 'Error')
+  if (error) {
+    throw new Error(
+      `migration ${failed?.migrationName ?? ''} failed: ${(error as Error).message ?? error}`,
+      {
+        cause: error,
+      },
+    )
+  }
+}

@@ -1,0 +1,39 @@
+import { buildApp } from './app.js'
+import { ConfigError, loadConfig } from './config.js'
+import { openDatabase } from './db/connection.js'
+import { migrateToLatest } from './db/migrate.js'
+
+async function main(): Promise<void> {
+  let config
+  try {
+    config = loadConfig()
+  } catch (error) {
+    if (!(error instanceof ConfigError)) throw error
+    console.error(`Kelvora cannot start: ${error.message}`)
+    process.exit(1)
+  }
+  const db = openDatabase(config.dataDir)
+  await migrateToLatest(db)
+  const app = await buildApp({ config, db })
+
+  let closing = false
+  const shutdown = async (signal: string) => {
+    if (closing) return
+    closing = true
+    app.log.info({ signal }, 'shutting down')
+    // Stop taking requests, let those under way finish, then close the database.
+    await app.close()
+    await db.destroy()
+    process.exit(0)
+  }
+  process.on('SIGINT', () => void shutdown('SIGINT'))
+  process.on('SIGTERM', () => void shutdown('SIGTERM'))
+
+  await app.listen({ host: config.host, port: config.port })
+  app.log.info(`Kelvora is running at ${config.publicUrl}`)
+}
+
+main().catch((error: unknown) => {
+  console.error('Kelvora stopped:', error)
+  process.exit(1)
+})

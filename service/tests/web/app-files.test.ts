@@ -1,0 +1,63 @@
+import { describe, expect, test } from 'vitest'
+
+import { testApp } from '../support/test-app.js'
+
+describe('the built app', () => {
+  test.each([
+    { name: 'the page', url: '/' },
+    { name: 'a page path on reload', url: '/pages/create/create?templateId=custom' },
+    { name: 'any other path', url: '/somewhere/else' },
+  ])('$name gets the app', async ({ url }) => {
+    const { app } = await testApp()
+    const response = await app.inject({ url })
+    expect(response.statusCode).toBe(200)
+    expect(response.headers['content-type']).toMatch(/text\/html/)
+    expect(response.headers['cache-control']).toBe('no-cache')
+    expect(response.body).toContain('<div id="app">')
+  })
+
+  test('assets are served with a long cache, being named by their content', async () => {
+    const { app } = await testApp()
+    const response = await app.inject({ url: '/assets/index-abc.js' })
+    expect(response.statusCode).toBe(200)
+    expect(response.headers['cache-control']).toContain('immutable')
+  })
+
+  test('the packaged pictures are under /static', async () => {
+    const { app } = await testApp()
+    const logo = await app.inject({ url: '/static/logo.png' })
+    expect([logo.statusCode, logo.headers['content-type']]).toEqual([200, 'image/png'])
+    expect((await app.inject({ url: '/static/tabbar/add.png' })).statusCode).toBe(200)
+    expect((await app.inject({ url: '/static/method/mp.png' })).statusCode).toBe(200)
+  })
+
+  test.each([
+    { name: 'a missing picture', method: 'GET' as const, url: '/static/none.png', status: 404 },
+    { name: 'an unknown API path', method: 'GET' as const, url: '/api/nothing/here', status: 404 },
+    { name: 'an unknown API post', method: 'POST' as const, url: '/api/x', status: 404 },
+    { name: 'the bare API root', method: 'GET' as const, url: '/api', status: 404 },
+  ])('$name answers an envelope', async ({ method, url, status }) => {
+    const { app } = await testApp()
+    const response = await app.inject({ method, url })
+    expect(response.statusCode).toBe(status)
+    expect(response.json()).toMatchObject({ code: status, data: null })
+    expect(response.json().msg).toMatch(/[\u4e00-\u9fff]/)
+  })
+
+  test.each([
+    '/static/../../package.json',
+    '/static/%2e%2e/%2e%2e/package.json',
+    '/..%2fpackage.json',
+  ])('%s never reaches a file outside the served folders', async (url) => {
+    const { app } = await testApp()
+    const response = await app.inject({ url })
+    expect(response.body).not.toContain('workspaces')
+  })
+
+  test('without a built app the page says how to build it', async () => {
+    const { app } = await testApp({ APP_DIST: '/nonexistent/kelvora' })
+    const response = await app.inject({ url: '/' })
+    expect(response.statusCode).toBe(503)
+    expect(response.body).toContain('npm run build')
+  })
+})
