@@ -1,12 +1,19 @@
 import { randomUUID } from 'node:crypto'
 
-import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import type { FastifyPluginAsyncTypebox, TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import Fastify, { type FastifyInstance } from 'fastify'
 
+import { authRoutes } from './auth/routes.js'
+import { installSessionHook } from './auth/session-hook.js'
 import type { Config } from './config.js'
 import type { Db } from './db/connection.js'
+import { devRoutes } from './dev/routes.js'
 import { installErrorHandling } from './http/envelope.js'
 import { reportRoutes } from './report/routes.js'
+import { loadSecret } from './security/secret.js'
+import { outboxEmail } from './senders/email.js'
+import { createOutbox } from './senders/outbox.js'
+import { outboxSms } from './senders/sms.js'
 import { versionRoutes } from './version/routes.js'
 import { serveAppFiles } from './web/app-files.js'
 
@@ -15,6 +22,8 @@ export interface AppOptions {
   db: Db
   /** pino options, or false for no logs (tests). */
   logger?: boolean | { level: string }
+  /** The service's clock, in epoch milliseconds; tests pass their own. */
+  clock?: () => number
 }
 
 /** The whole service as one Fastify instance; main.ts listens with it, tests inject into it. */
@@ -22,6 +31,7 @@ export async function buildApp({
   config,
   db,
   logger = { level: config.logLevel },
+  clock = Date.now,
 }: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger,
@@ -33,9 +43,27 @@ export async function buildApp({
     ajv: { customOptions: { removeAdditional: false, coerceTypes: 'array', allErrors: false } },
   }).withTypeProvider<TypeBoxTypeProvider>()
 
+  const secret = loadSecret(config.dataDir)
+  const outbox = createOutbox(db, app.log, clock, config.devOutbox)
+
+  const api: FastifyPluginAsyncTypebox = async (scope) => {
+    installSessionHook(scope, db, clock)
+    await scope.register(authRoutes, {
+      db,
+      secret,
+      clock,
+      sms: outboxSms(outbox),
+      email: outboxEmail(outbox),
+      carrierVerifyUrl: config.carrierVerifyUrl,
+      defaultTz: config.defaultTz,
+    })
+    await scope.register(versionRoutes, { settings: config.version })
+    if (config.devOutbox) await scope.register(devRoutes, { outbox })
+  }
+
   installErrorHandling(app)
   await app.register(reportRoutes, { db })
-  await app.register(versionRoutes, { prefix: '/api', settings: config.version })
+  await app.register(api, { prefix: '/api' })
   await serveAppFiles(app, { appDist: config.appDist, staticDirs: config.staticDirs })
   return app
 }

@@ -17,6 +17,12 @@ export interface Config {
   /** The app's packaged pictures served under "/static/". */
   staticDirs: string[]
   logLevel: string
+  /** Keep messages in the outbox and serve GET /api/dev/outbox. Off in production. */
+  devOutbox: boolean
+  /** Where carrier one-click tokens are checked; none: one-click sign-in is refused. */
+  carrierVerifyUrl?: string
+  /** The zone of users whose phone names none. */
+  defaultTz: string
   version: {
     latest?: string
     min?: string
@@ -49,6 +55,32 @@ function port(env: Env): number {
   return number
 }
 
+function flag(env: Env, name: string, fallback: boolean): boolean {
+  const value = text(env, name)?.toLowerCase()
+  if (value === undefined) return fallback
+  if (['1', 'true', 'on', 'yes'].includes(value)) return true
+  if (['0', 'false', 'off', 'no'].includes(value)) return false
+  throw new ConfigError(`${name} must be true or false, not "${env[name]}"`)
+}
+
+function httpUrl(env: Env, name: string): string | undefined {
+  const value = text(env, name)
+  if (value !== undefined && !/^https?:\/\/[^/\s]+/i.test(value)) {
+    throw new ConfigError(`${name} must be an http(s) address, not "${value}"`)
+  }
+  return value
+}
+
+/** Whether the runtime knows the IANA zone. */
+export function isTimeZone(zone: string): boolean {
+  try {
+    new Intl.DateTimeFormat('en', { timeZone: zone })
+    return true
+  } catch {
+    return false
+  }
+}
+
 function version(env: Env, name: string): string | undefined {
   const value = text(env, name)
   if (value !== undefined && !VERSION.test(value)) {
@@ -76,10 +108,10 @@ export function isVersion(value: string): boolean {
 export function loadConfig(env: Env = process.env): Config {
   const host = text(env, 'HOST') ?? '127.0.0.1'
   const portNumber = port(env)
-  const publicUrl = (text(env, 'PUBLIC_URL') ?? `http://${host}:${portNumber}`).replace(/\/+$/, '')
-  if (!/^https?:\/\/[^/]+/i.test(publicUrl)) {
-    throw new ConfigError(`PUBLIC_URL must be an http(s) address, not "${publicUrl}"`)
-  }
+  const publicUrl = (httpUrl(env, 'PUBLIC_URL') ?? `http://${host}:${portNumber}`).replace(
+    /\/+$/,
+    '',
+  )
   const logLevel = text(env, 'LOG_LEVEL') ?? 'info'
   if (!LOG_LEVELS.includes(logLevel)) {
     throw new ConfigError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, not "${logLevel}"`)
@@ -92,6 +124,11 @@ export function loadConfig(env: Env = process.env): Config {
       `APP_MIN_VERSION (${min}) must not be above APP_LATEST_VERSION (${latest})`,
     )
   }
+  const defaultTz = text(env, 'DEFAULT_TZ') ?? 'Asia/Shanghai'
+  if (!isTimeZone(defaultTz))
+    throw new ConfigError(
+      `DEFAULT_TZ must be a time zone such as Asia/Shanghai, not "${defaultTz}"`,
+    )
   const dataDir = text(env, 'DATA_DIR') ?? resolve(SERVICE_ROOT, 'data')
   return {
     host,
@@ -101,6 +138,9 @@ export function loadConfig(env: Env = process.env): Config {
     appDist: resolve(text(env, 'APP_DIST') ?? resolve(REPO_ROOT, 'app', 'dist')),
     staticDirs: [resolve(REPO_ROOT, 'app', 'static')],
     logLevel,
+    devOutbox: flag(env, 'DEV_OUTBOX', env.NODE_ENV !== 'production'),
+    carrierVerifyUrl: httpUrl(env, 'CARRIER_VERIFY_URL'),
+    defaultTz,
     version: {
       latest,
       min,

@@ -3,10 +3,12 @@ import { Migrator, type Migration, type MigrationProvider } from 'kysely'
 import type { Db } from './connection.js'
 
 import * as eventReports from './migrations/0001-event-reports.js'
+import * as accounts from './migrations/0002-accounts.js'
 
 // Listed here rather than read from the folder, so the compiled service needs no file lookup.
 const MIGRATIONS: Record<string, Migration> = {
   '0001-event-reports': eventReports,
+  '0002-accounts': accounts,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => MIGRATIONS }

@@ -27,15 +27,66 @@ export function fakeAppDist(): string {
   return dir
 }
 
+/** A clock the test moves by hand. */
+export function fakeClock(start = Date.UTC(2026, 11, 23, 2, 0, 0)) {
+  const clock = {
+    now: start,
+    read: () => clock.now,
+    advance(ms: number) {
+      clock.now += ms
+    },
+  }
+  return clock
+}
+
 /** The real service on a fresh in-memory database, closed after the test. */
-export async function testApp(env: Record<string, string> = {}) {
-  const config = loadConfig({ DATA_DIR: ':memory:', APP_DIST: fakeAppDist(), ...env })
+export async function testApp(env: Record<string, string> = {}, clock = fakeClock()) {
+  const config = loadConfig({
+    DATA_DIR: ':memory:',
+    APP_DIST: fakeAppDist(),
+    DEV_OUTBOX: 'true',
+    ...env,
+  })
   const db = openDatabase(config.dataDir)
   await migrateToLatest(db)
-  const app = await buildApp({ config, db, logger: false })
+  const app = await buildApp({ config, db, logger: false, clock: clock.read })
   closers.push(async () => {
     await app.close()
     await db.destroy()
   })
-  return { app, db, config }
+  return { app, db, config, clock }
+}
+
+type App = Awaited<ReturnType<typeof testApp>>['app']
+
+/** The last code the outbox holds for a contact. */
+export async function lastCode(app: App, to: string): Promise<string> {
+  const { data } = (
+    await app.inject({ url: `/api/dev/outbox?to=${encodeURIComponent(to)}` })
+  ).json()
+  const match = /验证码 (\d{6})/.exec(data.list[0]?.text ?? '')
+  if (!match) throw new Error(`no code in the outbox for ${to}`)
+  return match[1]!
+}
+
+/** Signs a number in through the real code flow; returns the sign-in answer's data. */
+export async function signIn(
+  app: App,
+  phone = '13800000001',
+  device: Record<string, unknown> = {},
+) {
+  const sent = await app.inject({
+    method: 'POST',
+    url: '/api/auth/sms',
+    payload: { phone, scene: 'login' },
+  })
+  if (sent.statusCode !== 200) throw new Error(`code request failed: ${sent.body}`)
+  const code = await lastCode(app, phone)
+  const login = await app.inject({
+    method: 'POST',
+    url: '/api/auth/login',
+    payload: { type: 'sms', data: { phone, code }, device },
+  })
+  if (login.statusCode !== 200) throw new Error(`sign-in failed: ${login.body}`)
+  return login.json().data as { id: string; session: string; phone: string; unauthorized: number }
 }

@@ -1,0 +1,36 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+
+import type { Db } from '../db/connection.js'
+import { AppError } from '../http/envelope.js'
+import { resolveSession } from './sessions.js'
+import type { UserRow } from './users.js'
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The signed-in user, from the `session` header alone; null without a valid session. */
+    user: UserRow | null
+    sessionHash: string | null
+  }
+}
+
+/** Resolves the session of every request in the scope it is installed in (the whole /api subtree). */
+export function installSessionHook(app: FastifyInstance, db: Db, clock: () => number): void {
+  app.decorateRequest('user', null)
+  app.decorateRequest('sessionHash', null)
+  app.addHook('onRequest', async (request) => {
+    const token = request.headers.session
+    // Other identity headers (userid, openid…) are the app's to send and ours to ignore.
+    if (typeof token !== 'string' || token === '' || token.length > 256) return
+    const session = await resolveSession(db, token, clock())
+    if (session) {
+      request.user = session.user
+      request.sessionHash = session.tokenHash
+    }
+  })
+}
+
+/** The signed-in user, or a 401 that makes the app sign out. */
+export function requireUser(request: FastifyRequest): UserRow {
+  if (!request.user) throw new AppError(401, '登录已过期，请重新登录')
+  return request.user
+}

@@ -1,0 +1,64 @@
+import type { Db } from '../db/connection.js'
+import { hashToken, newToken } from '../security/hashing.js'
+import type { UserRow } from './users.js'
+
+/** A session lives 30 days from its last use. */
+export const SESSION_IDLE_MS = 30 * 24 * 3_600_000
+// Writing the last use on every request would turn each read into a write; once a minute is plenty.
+const TOUCH_EVERY_MS = 60_000
+
+export async function createSession(
+  db: Db,
+  userId: string,
+  device: Record<string, unknown>,
+  installId: string | undefined,
+  now: number,
+): Promise<string> {
+  const token = newToken()
+  await db
+    .insertInto('sessions')
+    .values({
+      token_hash: hashToken(token),
+      user_id: userId,
+      created_at: now,
+      last_used_at: now,
+      install_id: installId ?? null,
+      device_json: JSON.stringify(device),
+    })
+    .execute()
+  return token
+}
+
+/** The user a token signs in, or undefined for an unknown, expired or revoked one. */
+export async function resolveSession(
+  db: Db,
+  token: string,
+  now: number,
+): Promise<{ user: UserRow; tokenHash: string } | undefined> {
+  const tokenHash = hashToken(token)
+  const row = await db
+    .selectFrom('sessions')
+    .innerJoin('users', 'users.id', 'sessions.user_id')
+    .selectAll('users')
+    .select('sessions.last_used_at')
+    .where('sessions.token_hash', '=', tokenHash)
+    .executeTakeFirst()
+  if (!row) return undefined
+  const { last_used_at: lastUsedAt, ...user } = row
+  if (lastUsedAt + SESSION_IDLE_MS <= now) {
+    await db.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute()
+    return undefined
+  }
+  if (now - lastUsedAt > TOUCH_EVERY_MS) {
+    await db
+      .updateTable('sessions')
+      .set({ last_used_at: now })
+      .where('token_hash', '=', tokenHash)
+      .execute()
+  }
+  return { user, tokenHash }
+}
+
+export async function deleteSession(db: Db, tokenHash: string): Promise<void> {
+  await db.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute()
+}
