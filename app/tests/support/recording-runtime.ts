@@ -1,4 +1,5 @@
 import type {
+  CarrierManager,
   ModalOptions,
   ModalResult,
   NavigateOptions,
@@ -65,6 +66,8 @@ export function createRecordingRuntime() {
       throw new Error('no token')
     },
     carrierReady: false,
+    carrierManager: undefined as CarrierManager | undefined,
+    carrierViewsClosed: 0,
     canOpenUrl: true,
     /** Answers each request; a `{ fail }` answer rejects like a lost connection. */
     respond(next: Responder) {
@@ -158,8 +161,8 @@ export function createRecordingRuntime() {
     carrier: {
       preLogin: () =>
         control.carrierReady ? Promise.resolve() : Promise.reject({ errMsg: 'no carrier' }),
-      getManager: () => undefined,
-      closeAuthView: () => {},
+      getManager: () => control.carrierManager,
+      closeAuthView: () => void control.carrierViewsClosed++,
     },
     device: {
       getDeviceInfo: () => control.deviceInfo,
