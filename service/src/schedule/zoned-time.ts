@@ -1,0 +1,87 @@
+// Wall-clock dates and times in an IANA zone, on Node's own Intl zone data. A date library
+// would add nothing the runtime lacks here: we need only "this local time in that zone as an
+// instant" and back.
+
+/** A calendar date and time of day as a clock in some zone shows it. */
+export interface WallTime {
+  year: number
+  month: number
+  day: number
+  hour: number
+  minute: number
+}
+
+const formatters = new Map<string, Intl.DateTimeFormat>()
+
+function formatter(zone: string): Intl.DateTimeFormat {
+  let found = formatters.get(zone)
+  if (!found) {
+    found = new Intl.DateTimeFormat('en-US', {
+      timeZone: zone,
+      hourCycle: 'h23',
+      year: 'numeric',
+      month: 'numeric',
+      day: 'numeric',
+      hour: 'numeric',
+      minute: 'numeric',
+      second: 'numeric',
+    })
+    formatters.set(zone, found)
+  }
+  return found
+}
+
+/** The wall time of an instant in a zone (seconds dropped). */
+export function wallTimeOf(instant: number, zone: string): WallTime {
+  const parts: Record<string, number> = {}
+  for (const part of formatter(zone).formatToParts(instant)) {
+    if (part.type !== 'literal') parts[part.type] = Number(part.value)
+  }
+  return {
+    year: parts.year!,
+    month: parts.month!,
+    day: parts.day!,
+    hour: parts.hour!,
+    minute: parts.minute!,
+  }
+}
+
+/** Milliseconds the zone is ahead of UTC at an instant. */
+export function offsetAt(instant: number, zone: string): number {
+  const wall = wallTimeOf(instant, zone)
+  const seconds = new Date(instant).getUTCSeconds()
+  const asUtc = Date.UTC(wall.year, wall.month - 1, wall.day, wall.hour, wall.minute, seconds)
+  return asUtc - (instant - (instant % 1000))
+}
+
+/**
+ * The instant a wall time names in a zone. A time that a daylight-saving jump skips (02:30
+ * on a spring-forward night) comes out as the same moment one offset later (03:30); a time
+ * that occurs twice takes its first occurrence.
+ */
+export function instantOf(wall: WallTime, zone: string): number {
+  const naive = Date.UTC(wall.year, wall.month - 1, wall.day, wall.hour, wall.minute)
+  const first = naive - offsetAt(naive, zone)
+  const second = naive - offsetAt(first, zone)
+  if (first === second) return first
+  // Two offsets disagree around a transition: prefer the earlier reading that round-trips.
+  const earlier = Math.min(first, second)
+  const later = Math.max(first, second)
+  const roundTrips = (instant: number) => {
+    const back = wallTimeOf(instant, zone)
+    return back.hour === wall.hour && back.minute === wall.minute && back.day === wall.day
+  }
+  if (roundTrips(earlier)) return earlier
+  if (roundTrips(later)) return later
+  return later
+}
+
+/** "2026-12-24T09:00:00+08:00": an instant in ISO 8601 with the zone's offset. */
+export function formatWithOffset(instant: number, zone: string): string {
+  const offsetMinutes = Math.round(offsetAt(instant, zone) / 60_000)
+  const local = new Date(instant + offsetMinutes * 60_000)
+  const sign = offsetMinutes < 0 ? '-' : '+'
+  const abs = Math.abs(offsetMinutes)
+  const pad = (value: number) => String(value).padStart(2, '0')
+  return `${local.toISOString().slice(0, 19)}${sign}${pad(Math.floor(abs / 60))}:${pad(abs % 60)}`
+}
