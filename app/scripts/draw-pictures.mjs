@@ -1,5 +1,5 @@
-// Draws the app's pictures (logo, tab-bar icons, channel pictures) from our own SVG into
-// static/ as PNG. Run it after changing a drawing: `npm run draw -w app`. The PNG files are
+// Draws our pictures (logo, tab-bar icons, channel pictures, template pictures) from our own SVG into
+// static/ as PNG (template pictures into the service's static/). Run it after changing a drawing: `npm run draw -w app`. The PNG files are
 // committed, so neither a build nor a start needs this script.
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
@@ -108,4 +108,66 @@ for (const [id, [colour, pictogram]] of Object.entries(channels)) {
     svg(48, `<rect width="48" height="48" rx="12" fill="${colour}"/>${pictogram}`),
     96,
   )
+}
+
+// Template pictures are the service's seed data, served by it under /static/templates/.
+const TEMPLATE_DIR = join(
+  dirname(fileURLToPath(import.meta.url)),
+  '..',
+  '..',
+  'service',
+  'static',
+  'templates',
+)
+const W = '#FFFFFF'
+const templates = {
+  checkin: [
+    '#6366F1',
+    `<circle cx="24" cy="24" r="12" fill="none" stroke="${W}" stroke-width="2.8"/><path d="M19 24.5l3.5 3.5 7-7.5" fill="none" stroke="${W}" stroke-width="2.8" stroke-linecap="round" stroke-linejoin="round"/>`,
+  ],
+  medicine: [
+    '#10B981',
+    `<g transform="rotate(-45 24 24)"><rect x="12" y="18" width="24" height="12" rx="6" fill="none" stroke="${W}" stroke-width="2.8"/><path d="M24 18v12" stroke="${W}" stroke-width="2.8"/><rect x="12" y="18" width="12" height="12" rx="6" fill="${W}"/></g>`,
+  ],
+  water: [
+    '#0EA5E9',
+    `<path d="M24 11c5 7 9 11.5 9 16.5a9 9 0 0 1-18 0C15 22.5 19 18 24 11z" fill="${W}"/>`,
+  ],
+  birthday: [
+    '#EC4899',
+    `<rect x="13" y="23" width="22" height="13" rx="3" fill="${W}"/><path d="M18 23v-5M24 23v-5M30 23v-5" stroke="${W}" stroke-width="2.4" stroke-linecap="round"/><circle cx="18" cy="15" r="1.6" fill="${W}"/><circle cx="24" cy="15" r="1.6" fill="${W}"/><circle cx="30" cy="15" r="1.6" fill="${W}"/>`,
+  ],
+  anniversary: [
+    '#F43F5E',
+    `<path d="M24 35s-11-6.6-11-14a6 6 0 0 1 11-3.3A6 6 0 0 1 35 21c0 7.4-11 14-11 14z" fill="${W}"/>`,
+  ],
+  meeting: [
+    '#8B5CF6',
+    `<rect x="12" y="14" width="24" height="21" rx="3" fill="none" stroke="${W}" stroke-width="2.6"/><path d="M12 20h24M18 11v6M30 11v6" stroke="${W}" stroke-width="2.6" stroke-linecap="round"/><rect x="17" y="24" width="5" height="4" rx="1" fill="${W}"/>`,
+  ],
+  repayment: [
+    '#F59E0B',
+    `<rect x="11" y="15" width="26" height="18" rx="3" fill="none" stroke="${W}" stroke-width="2.6"/><path d="M11 21h26" stroke="${W}" stroke-width="3"/><path d="M16 28h6" stroke="${W}" stroke-width="2.6" stroke-linecap="round"/>`,
+  ],
+  exercise: [
+    '#14B8A6',
+    `<path d="M14 24h20" stroke="${W}" stroke-width="3" stroke-linecap="round"/><rect x="11" y="18" width="5" height="12" rx="2" fill="${W}"/><rect x="32" y="18" width="5" height="12" rx="2" fill="${W}"/>`,
+  ],
+  'weekly-report': [
+    '#3B82F6',
+    `<path d="M16 11h11l6 6v20H16z" fill="none" stroke="${W}" stroke-width="2.6" stroke-linejoin="round"/><path d="M20 23h9M20 28h9M20 18h4" stroke="${W}" stroke-width="2.4" stroke-linecap="round"/>`,
+  ],
+}
+for (const [id, [colour, pictogram]] of Object.entries(templates)) {
+  const png = new Resvg(
+    svg(48, `<rect width="48" height="48" rx="12" fill="${colour}"/>${pictogram}`),
+    {
+      fitTo: { mode: 'width', value: 128 },
+    },
+  )
+    .render()
+    .asPng()
+  mkdirSync(TEMPLATE_DIR, { recursive: true })
+  writeFileSync(join(TEMPLATE_DIR, `${id}.png`), png)
+  console.log(`templates/${id}.png ${png.length} bytes`)
 }

@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto'
+import { setTimeout as sleep } from 'node:timers/promises'
 
 import type { FastifyPluginAsyncTypebox, TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import Fastify, { type FastifyInstance } from 'fastify'
@@ -8,14 +9,29 @@ import { installSessionHook } from './auth/session-hook.js'
 import type { Config } from './config.js'
 import type { Db } from './db/connection.js'
 import { devRoutes } from './dev/routes.js'
+import { createDispatcher, type Dispatcher } from './dispatch/dispatcher.js'
+import { historyRoutes } from './history/routes.js'
 import { installErrorHandling } from './http/envelope.js'
+import { reminderRoutes } from './reminders/routes.js'
 import { reportRoutes } from './report/routes.js'
+import { createWorkdayCalendar } from './schedule/workday-calendar.js'
 import { loadSecret } from './security/secret.js'
-import { outboxEmail } from './senders/email.js'
+import { createDeliverer } from './senders/deliver.js'
+import { outboxEmail, smtpEmail } from './senders/email.js'
 import { createOutbox } from './senders/outbox.js'
+import type { Delivery, SendOutcome } from './senders/outcome.js'
 import { outboxSms } from './senders/sms.js'
+import { outboxVoice } from './senders/voice.js'
+import { templateRoutes } from './templates/routes.js'
 import { versionRoutes } from './version/routes.js'
 import { serveAppFiles } from './web/app-files.js'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The due loop; main.ts starts it, tests start it when they need it. */
+    dispatcher: Dispatcher
+  }
+}
 
 export interface AppOptions {
   config: Config
@@ -24,15 +40,15 @@ export interface AppOptions {
   logger?: boolean | { level: string }
   /** The service's clock, in epoch milliseconds; tests pass their own. */
   clock?: () => number
+  /** One delivery attempt; tests pass a fake to inject failures. */
+  deliver?: (delivery: Delivery) => Promise<SendOutcome>
+  /** PostgreSQL claims lock rows and skip those other processes hold. */
+  skipLocked?: boolean
 }
 
 /** The whole service as one Fastify instance; main.ts listens with it, tests inject into it. */
-export async function buildApp({
-  config,
-  db,
-  logger = { level: config.logLevel },
-  clock = Date.now,
-}: AppOptions): Promise<FastifyInstance> {
+export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const { config, db, logger = { level: config.logLevel }, clock = Date.now } = options
   const app = Fastify({
     logger,
     genReqId: () => randomUUID(),
@@ -45,6 +61,30 @@ export async function buildApp({
 
   const secret = loadSecret(config.dataDir)
   const outbox = createOutbox(db, app.log, clock, config.devOutbox)
+  const sms = outboxSms(outbox)
+  const email = config.smtp ? smtpEmail(config.smtp.url, config.smtp.from) : outboxEmail(outbox)
+  const calendar = createWorkdayCalendar(config.workdayOverlay, (message) => app.log.warn(message))
+  const deliver =
+    options.deliver ??
+    createDeliverer({
+      sms,
+      voice: outboxVoice(outbox),
+      email,
+      webhookAllow: config.webhookAllow,
+      clock,
+      sleep,
+    })
+  const dispatcher = createDispatcher({
+    db,
+    deliver,
+    calendar,
+    secret,
+    clock,
+    log: app.log,
+    skipLocked: options.skipLocked,
+  })
+  app.decorate('dispatcher', dispatcher)
+  app.addHook('onClose', () => dispatcher.stop())
 
   const api: FastifyPluginAsyncTypebox = async (scope) => {
     installSessionHook(scope, db, clock)
@@ -52,11 +92,14 @@ export async function buildApp({
       db,
       secret,
       clock,
-      sms: outboxSms(outbox),
-      email: outboxEmail(outbox),
+      sms,
+      email,
       carrierVerifyUrl: config.carrierVerifyUrl,
       defaultTz: config.defaultTz,
     })
+    await scope.register(reminderRoutes, { db, calendar, dispatcher, clock })
+    await scope.register(historyRoutes, { db, clock })
+    await scope.register(templateRoutes, { publicUrl: config.publicUrl })
     await scope.register(versionRoutes, { settings: config.version })
     if (config.devOutbox) await scope.register(devRoutes, { outbox })
   }

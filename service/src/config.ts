@@ -1,6 +1,8 @@
 import { dirname, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
+import { readOverlay, type CalendarOverlay } from './schedule/workday-calendar.js'
+
 const SERVICE_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 const REPO_ROOT = resolve(SERVICE_ROOT, '..')
 
@@ -23,6 +25,11 @@ export interface Config {
   carrierVerifyUrl?: string
   /** The zone of users whose phone names none. */
   defaultTz: string
+  /** Address prefixes robots may be sent to besides their own hosts (local stubs in tests). */
+  webhookAllow: string[]
+  smtp?: { url: string; from: string }
+  /** The operator's working-day overlay, read at start. */
+  workdayOverlay: CalendarOverlay
   version: {
     latest?: string
     min?: string
@@ -89,6 +96,47 @@ function version(env: Env, name: string): string | undefined {
   return value
 }
 
+function webhookAllow(env: Env): string[] {
+  const prefixes = (text(env, 'WEBHOOK_ALLOW') ?? '')
+    .split(',')
+    .map((item) => item.trim())
+    .filter(Boolean)
+  for (const prefix of prefixes) {
+    if (!/^https?:\/\/[^/\s]+\//i.test(prefix)) {
+      throw new ConfigError(
+        `WEBHOOK_ALLOW holds "${prefix}": each entry must be an address prefix such as http://127.0.0.1:9000/`,
+      )
+    }
+  }
+  return prefixes
+}
+
+function smtp(env: Env): Config['smtp'] {
+  const url = text(env, 'SMTP_URL')
+  if (url === undefined) return undefined
+  if (!/^smtps?:\/\/[^/\s]+/i.test(url))
+    throw new ConfigError('SMTP_URL must be an smtp:// or smtps:// address')
+  return { url, from: text(env, 'SMTP_FROM') ?? 'Kelvora <kelvora@localhost>' }
+}
+
+function provider(env: Env, name: string): void {
+  const value = text(env, name) ?? 'outbox'
+  if (value !== 'outbox')
+    throw new ConfigError(
+      `${name} "${value}" is not a provider this service has; only "outbox" is built in`,
+    )
+}
+
+function workdayOverlay(env: Env): CalendarOverlay {
+  const path = text(env, 'WORKDAY_CALENDAR')
+  if (path === undefined) return {}
+  try {
+    return readOverlay(path)
+  } catch (error) {
+    throw new ConfigError(`WORKDAY_CALENDAR (${path}) cannot be used: ${(error as Error).message}`)
+  }
+}
+
 /** Compares dotted version names numerically: "1.0.10" is above "1.0.9", "1.1" equals "1.1.0". */
 export function compareVersions(a: string, b: string): number {
   const left = a.split('.').map(Number)
@@ -129,6 +177,8 @@ export function loadConfig(env: Env = process.env): Config {
     throw new ConfigError(
       `DEFAULT_TZ must be a time zone such as Asia/Shanghai, not "${defaultTz}"`,
     )
+  provider(env, 'SMS_PROVIDER')
+  provider(env, 'VOICE_PROVIDER')
   const dataDir = text(env, 'DATA_DIR') ?? resolve(SERVICE_ROOT, 'data')
   return {
     host,
@@ -136,11 +186,14 @@ export function loadConfig(env: Env = process.env): Config {
     publicUrl,
     dataDir: dataDir === ':memory:' ? dataDir : resolve(dataDir),
     appDist: resolve(text(env, 'APP_DIST') ?? resolve(REPO_ROOT, 'app', 'dist')),
-    staticDirs: [resolve(REPO_ROOT, 'app', 'static')],
+    staticDirs: [resolve(REPO_ROOT, 'app', 'static'), resolve(SERVICE_ROOT, 'static')],
     logLevel,
     devOutbox: flag(env, 'DEV_OUTBOX', env.NODE_ENV !== 'production'),
     carrierVerifyUrl: httpUrl(env, 'CARRIER_VERIFY_URL'),
     defaultTz,
+    webhookAllow: webhookAllow(env),
+    smtp: smtp(env),
+    workdayOverlay: workdayOverlay(env),
     version: {
       latest,
       min,

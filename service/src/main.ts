@@ -21,7 +21,7 @@ async function main(): Promise<void> {
     if (closing) return
     closing = true
     app.log.info({ signal }, 'shutting down')
-    // Stop taking requests, let those under way finish, then close the database.
+    // Stop taking requests and claiming sends, let those under way finish, then close the database.
     await app.close()
     await db.destroy()
     process.exit(0)
@@ -30,6 +30,8 @@ async function main(): Promise<void> {
   process.on('SIGTERM', () => void shutdown('SIGTERM'))
 
   await app.listen({ host: config.host, port: config.port })
+  // Sends left pending by a previous run are due again; the first tick delivers them.
+  app.dispatcher.start()
   app.log.info(`Kelvora is running at ${config.publicUrl}`)
 }
 

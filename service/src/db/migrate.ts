@@ -4,11 +4,13 @@ import type { Db } from './connection.js'
 
 import * as eventReports from './migrations/0001-event-reports.js'
 import * as accounts from './migrations/0002-accounts.js'
+import * as reminders from './migrations/0003-reminders.js'
 
 // Listed here rather than read from the folder, so the compiled service needs no file lookup.
 const MIGRATIONS: Record<string, Migration> = {
   '0001-event-reports': eventReports,
   '0002-accounts': accounts,
+  '0003-reminders': reminders,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => MIGRATIONS }

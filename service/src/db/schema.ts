@@ -39,6 +39,8 @@ export interface ChannelBindingTable {
   user_id: string
   method: string
   contact: string
+  /** A signing robot's secret, sealed under the service key. */
+  sealed_secret: string | null
   created_at: number
 }
 
@@ -64,6 +66,71 @@ export interface OutboxTable {
   created_at: number
 }
 
+export interface RecipientTable {
+  id: Generated<number>
+  user_id: string
+  name: string
+  /** "sms" or "email": the person's one channel. */
+  method: string
+  contact: string
+  /** 1 once the person has consented. */
+  authorized: Generated<number>
+  created_at: number
+}
+
+export type ReminderStatus = 'active' | 'pending' | 'completed'
+
+export interface ReminderTable {
+  id: Generated<number>
+  user_id: string
+  template_id: string
+  title: string
+  description: string
+  repeat: string
+  /** "self" or "other". */
+  target: string
+  recipient_id: number | null
+  /** Channel ids in the user's order, as JSON. */
+  methods_json: string
+  status: ReminderStatus
+  first_date: string
+  first_time: string
+  week_day: number
+  month_day: number
+  /** The zone the schedule runs in: the user's at creation. */
+  timezone: string
+  /** The next moment to send, epoch ms; null when none is due any more. */
+  next_trigger_at: number | null
+  created_at: number
+}
+
+export type SendStatus = 'pending' | 'success' | 'failed'
+
+/** One delivery of one occurrence through one channel; the history is these rows. */
+export interface SendTable {
+  id: Generated<number>
+  user_id: string
+  reminder_id: number | null
+  reminder_title: string
+  reminder_description: string
+  method: string
+  contact: string
+  /** "self", or the other person's name. */
+  target_name: string
+  /** The robot's signing secret as bound when the send was made, sealed. */
+  sealed_secret: string | null
+  /** The message as it goes out. */
+  text: string
+  trigger_at: number
+  status: SendStatus
+  reason: Generated<string>
+  attempts: Generated<number>
+  next_attempt_at: number
+  /** While a dispatcher works on the send; a lapsed lease means it died and the send is due again. */
+  lease_until: number | null
+  finished_at: number | null
+}
+
 export interface Database {
   event_reports: EventReportTable
   users: UserTable
@@ -71,4 +138,7 @@ export interface Database {
   channel_bindings: ChannelBindingTable
   verification_codes: VerificationCodeTable
   outbox: OutboxTable
+  recipients: RecipientTable
+  reminders: ReminderTable
+  sends: SendTable
 }

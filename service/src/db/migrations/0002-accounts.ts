@@ -31,6 +31,8 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('user_id', 'text', (col) => col.notNull().references('users.id').onDelete('cascade'))
     .addColumn('method', 'text', (col) => col.notNull())
     .addColumn('contact', 'text', (col) => col.notNull())
+    // A signing robot's secret, sealed under the service key; never part of `contact`.
+    .addColumn('sealed_secret', 'text')
     .addColumn('created_at', 'bigint', (col) => col.notNull())
     .addUniqueConstraint('channel_bindings_user_method', ['user_id', 'method'])
     .execute()

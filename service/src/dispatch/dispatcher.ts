@@ -1,0 +1,71 @@
+import type { FastifyBaseLogger } from 'fastify'
+
+import type { Db } from '../db/connection.js'
+import { reminderSubject } from '../reminders/message.js'
+import type { WorkdayCalendar } from '../schedule/workday-calendar.js'
+import { unseal } from '../security/sealing.js'
+import { failed, type Delivery, type SendOutcome } from '../senders/outcome.js'
+import { createDispatchLoop, type DispatchLoop } from './loop.js'
+import { claimDueOccurrences } from './occurrences.js'
+import { claimSends, nextDueAt, recordOutcome, type SendRow } from './sends.js'
+
+export interface DispatcherOptions {
+  db: Db
+  deliver: (delivery: Delivery) => Promise<SendOutcome>
+  calendar: WorkdayCalendar
+  secret: Buffer
+  clock: () => number
+  log: FastifyBaseLogger
+  skipLocked?: boolean
+  concurrency?: number
+}
+
+export interface Dispatcher extends DispatchLoop {
+  /** Delivers these pending sends now and resolves when each has its first outcome (send-now). */
+  deliverNow(ids: number[]): Promise<void>
+}
+
+/** The dispatch loop over this database and these senders. */
+export function createDispatcher(options: DispatcherOptions): Dispatcher {
+  const { db, calendar, secret, clock, log, skipLocked } = options
+
+  async function deliverSend(send: SendRow): Promise<void> {
+    let outcome: SendOutcome
+    try {
+      const secretText = send.sealed_secret ? unseal(secret, send.sealed_secret) : undefined
+      outcome = await options.deliver({
+        method: send.method,
+        contact: send.contact,
+        secret: secretText,
+        subject: reminderSubject(send.reminder_title),
+        text: send.text,
+      })
+    } catch (error) {
+      log.error({ err: error, sendId: send.id }, 'delivery failed unexpectedly')
+      outcome = failed('发送失败，稍后重试', true)
+    }
+    await recordOutcome(db, send, outcome, clock())
+    if (!outcome.ok)
+      log.info({ sendId: send.id, method: send.method, reason: outcome.reason }, 'send failed')
+  }
+
+  const loop = createDispatchLoop<SendRow>({
+    claimOccurrences: (now) => claimDueOccurrences(db, { now, batch: 200, calendar, skipLocked }),
+    claimSends: (now, limit) => claimSends(db, { now, limit, skipLocked }),
+    deliver: deliverSend,
+    nextDueAt: () => nextDueAt(db),
+    clock,
+    concurrency: options.concurrency,
+    onError: (error) => log.error({ err: error }, 'dispatch loop error'),
+  })
+
+  return {
+    ...loop,
+    async deliverNow(ids) {
+      const sends = await claimSends(db, { now: clock(), limit: ids.length, ids, skipLocked })
+      await Promise.all(sends.map(deliverSend))
+      // Retries of these sends are the loop's business.
+      loop.wake()
+    },
+  }
+}

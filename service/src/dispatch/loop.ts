@@ -1,0 +1,131 @@
+/** What the loop is given; it holds no SQL and no sender of its own. */
+export interface LoopParts<Send> {
+  /** Claims due occurrences into sends; returns how many reminders it took (< batch: none left). */
+  claimOccurrences(now: number): Promise<number>
+  /** Leases up to `limit` due sends. */
+  claimSends(now: number, limit: number): Promise<Send[]>
+  /** Delivers one leased send and records the outcome; must not throw, but is guarded anyway. */
+  deliver(send: Send): Promise<void>
+  /** The earliest moment anything is due, or null. */
+  nextDueAt(): Promise<number | null>
+  clock: () => number
+  onError(error: unknown): void
+  batch?: number
+  concurrency?: number
+  /** The longest sleep: the loop also wakes this often to see what other processes left due. */
+  maxSleepMs?: number
+}
+
+export interface DispatchLoop {
+  start(): void
+  /** Something became due sooner (a reminder was made, a send queued): look now. */
+  wake(): void
+  /** Stops claiming and waits for the deliveries under way. */
+  stop(): Promise<void>
+  /** Resolves when no tick is running and no delivery is in flight (tests). */
+  idle(): Promise<void>
+}
+
+/**
+ * The due loop. It sleeps until the earliest due moment (or maxSleepMs), claims every due
+ * occurrence in batches, then keeps up to `concurrency` deliveries in flight. Errors back the
+ * loop off, doubling up to 30 s, instead of spinning; a claimed send is always released,
+ * whatever throws, because its lease lapses and the next claim takes it again.
+ */
+export function createDispatchLoop<Send>(parts: LoopParts<Send>): DispatchLoop {
+  const batch = parts.batch ?? 200
+  const concurrency = parts.concurrency ?? 64
+  const maxSleepMs = parts.maxSleepMs ?? 5_000
+  let running = false
+  let ticking = false
+  let again = false
+  let timer: NodeJS.Timeout | undefined
+  let failures = 0
+  const inFlight = new Set<Promise<void>>()
+  const idleWaiters: (() => void)[] = []
+
+  function settleIdle(): void {
+    if (ticking || inFlight.size > 0) return
+    for (const resolve of idleWaiters.splice(0)) resolve()
+  }
+
+  function schedule(delay: number): void {
+    if (!running) return
+    if (timer) clearTimeout(timer)
+    timer = setTimeout(
+      () => {
+        timer = undefined
+        void tick()
+      },
+      Math.max(0, delay),
+    )
+  }
+
+  async function tick(): Promise<void> {
+    if (ticking) {
+      again = true
+      return
+    }
+    ticking = true
+    let delay = maxSleepMs
+    try {
+      while (running && (await parts.claimOccurrences(parts.clock())) >= batch) {
+        // A full batch: more may be due.
+      }
+      const free = concurrency - inFlight.size
+      const sends = running ? await parts.claimSends(parts.clock(), free) : []
+      for (const send of sends) {
+        const delivery = parts
+          .deliver(send)
+          .catch(parts.onError)
+          .finally(() => {
+            inFlight.delete(delivery)
+            // A slot came free: take the next due send at once.
+            if (running) schedule(0)
+            settleIdle()
+          })
+        inFlight.add(delivery)
+      }
+      failures = 0
+      const next = await parts.nextDueAt()
+      if (next !== null) delay = Math.min(maxSleepMs, next - parts.clock())
+      if (sends.length === free && free > 0) delay = 0
+    } catch (error) {
+      failures++
+      parts.onError(error)
+      delay = Math.min(30_000, 500 * 2 ** failures)
+    } finally {
+      ticking = false
+    }
+    if (again) {
+      again = false
+      delay = 0
+    }
+    if (inFlight.size >= concurrency) delay = Math.max(delay, maxSleepMs)
+    schedule(delay)
+    settleIdle()
+  }
+
+  return {
+    start() {
+      if (running) return
+      running = true
+      schedule(0)
+    },
+    wake() {
+      if (ticking) again = true
+      else schedule(0)
+    },
+    async stop() {
+      running = false
+      if (timer) clearTimeout(timer)
+      timer = undefined
+      while (ticking) await new Promise((resolve) => setTimeout(resolve, 5))
+      await Promise.allSettled([...inFlight])
+    },
+    idle() {
+      if (!ticking && inFlight.size === 0) return Promise.resolve()
+      return new Promise((resolve) => idleWaiters.push(resolve))
+    },
+  }
+}

@@ -1,0 +1,213 @@
+import type { Insertable, Selectable } from 'kysely'
+
+import { maskPhone } from '../auth/contacts.js'
+import type { Db } from '../db/connection.js'
+import type {
+  ChannelBindingTable,
+  RecipientTable,
+  ReminderTable,
+  SendTable,
+  UserTable,
+} from '../db/schema.js'
+import { reminderText } from '../reminders/message.js'
+import { scheduleOf } from '../reminders/schedule-of.js'
+import { nextOccurrence } from '../schedule/next-occurrence.js'
+import type { WorkdayCalendar } from '../schedule/workday-calendar.js'
+
+/** An occurrence this late was missed while the service was down: it is skipped, not sent. */
+export const MISSED_AFTER_MS = 3_600_000
+
+type Reminder = Selectable<ReminderTable>
+type Binding = Pick<
+  Selectable<ChannelBindingTable>,
+  'user_id' | 'method' | 'contact' | 'sealed_secret'
+>
+type Recipient = Pick<Selectable<RecipientTable>, 'id' | 'name' | 'method' | 'contact'>
+type Sender = Pick<Selectable<UserTable>, 'id' | 'nickname' | 'phone'>
+
+/**
+ * The sends of one occurrence: one per channel for the user, or the other person's one
+ * channel. A channel unbound since the reminder was made is recorded failed with the reason.
+ */
+export function sendsOf(
+  reminder: Reminder,
+  trigger: number,
+  now: number,
+  context: { bindings: Binding[]; recipient?: Recipient; user: Sender },
+): Insertable<SendTable>[] {
+  // Every row names every column: SQLite has no DEFAULT inside a multi-row VALUES list.
+  const base = {
+    user_id: reminder.user_id,
+    reminder_id: reminder.id,
+    reminder_title: reminder.title,
+    reminder_description: reminder.description,
+    trigger_at: trigger,
+    next_attempt_at: now,
+    sealed_secret: null,
+    reason: '',
+    attempts: 0,
+    lease_until: null,
+    finished_at: null,
+  }
+  if (reminder.target === 'other') {
+    const recipient = context.recipient
+    const from = context.user.nickname || maskPhone(context.user.phone)
+    if (!recipient) {
+      return [
+        {
+          ...base,
+          method: '',
+          contact: '',
+          target_name: '',
+          text: '',
+          status: 'failed',
+          reason: '提醒对象已删除',
+          finished_at: now,
+        },
+      ]
+    }
+    return [
+      {
+        ...base,
+        method: recipient.method,
+        contact: recipient.contact,
+        target_name: recipient.name,
+        text: reminderText(reminder, trigger, reminder.timezone, from),
+        status: 'pending',
+      },
+    ]
+  }
+  const methods = JSON.parse(reminder.methods_json) as string[]
+  const text = reminderText(reminder, trigger, reminder.timezone)
+  return methods.map((method) => {
+    const binding = context.bindings.find(
+      (item) => item.user_id === reminder.user_id && item.method === method,
+    )
+    if (!binding) {
+      return {
+        ...base,
+        method,
+        contact: '',
+        target_name: 'self',
+        text,
+        status: 'failed',
+        reason: '通知方式已解绑',
+        finished_at: now,
+      }
+    }
+    return {
+      ...base,
+      method,
+      contact: binding.contact,
+      sealed_secret: binding.sealed_secret,
+      target_name: 'self',
+      text,
+      status: 'pending',
+    }
+  })
+}
+
+/** Everything the sends of these reminders need, fetched in three queries for the whole batch. */
+export async function contextFor(db: Db, reminders: Reminder[]) {
+  const userIds = [...new Set(reminders.map((reminder) => reminder.user_id))]
+  const recipientIds = [
+    ...new Set(
+      reminders.flatMap((reminder) =>
+        reminder.recipient_id === null ? [] : [reminder.recipient_id],
+      ),
+    ),
+  ]
+  if (userIds.length === 0) return { bindings: [], recipients: [], users: [] }
+  const [bindings, recipients, users] = await Promise.all([
+    db
+      .selectFrom('channel_bindings')
+      .select(['user_id', 'method', 'contact', 'sealed_secret'])
+      .where('user_id', 'in', userIds)
+      .execute(),
+    recipientIds.length
+      ? db
+          .selectFrom('recipients')
+          .select(['id', 'name', 'method', 'contact'])
+          .where('id', 'in', recipientIds)
+          .execute()
+      : Promise.resolve([]),
+    db.selectFrom('users').select(['id', 'nickname', 'phone']).where('id', 'in', userIds).execute(),
+  ])
+  return { bindings, recipients, users }
+}
+
+export interface ClaimOptions {
+  now: number
+  batch: number
+  calendar: WorkdayCalendar
+  /** PostgreSQL: lock the claimed rows and skip those another process holds. */
+  skipLocked?: boolean
+}
+
+/**
+ * Claims the due occurrences of up to `batch` reminders: writes their sends and moves each
+ * reminder to its next occurrence (or completes it) in one transaction, so an occurrence is
+ * claimed exactly once even when the process dies right after. Returns how many reminders
+ * it claimed; fewer than `batch` means nothing more is due.
+ */
+export async function claimDueOccurrences(
+  db: Db,
+  { now, batch, calendar, skipLocked }: ClaimOptions,
+): Promise<number> {
+  return db.transaction().execute(async (trx) => {
+    let query = trx
+      .selectFrom('reminders')
+      .selectAll()
+      .where('status', '=', 'active')
+      .where('next_trigger_at', '<=', now)
+      .orderBy('next_trigger_at')
+      .limit(batch)
+    if (skipLocked) query = query.forUpdate().skipLocked()
+    const due = await query.execute()
+    if (due.length === 0) return 0
+    const context = await contextFor(trx, due)
+    const sends: Insertable<SendTable>[] = []
+    for (const reminder of due) {
+      const trigger = reminder.next_trigger_at!
+      const missed = now - trigger > MISSED_AFTER_MS
+      if (!missed) {
+        sends.push(
+          ...sendsOf(reminder, trigger, now, {
+            bindings: context.bindings,
+            recipient: context.recipients.find(
+              (recipient) => recipient.id === reminder.recipient_id,
+            ),
+            user: context.users.find((user) => user.id === reminder.user_id) ?? {
+              id: reminder.user_id,
+              nickname: '',
+              phone: '',
+            },
+          }),
+        )
+      }
+      // A missed occurrence moves on from now, so a long outage does not replay every day it spanned.
+      const next = nextOccurrence(
+        scheduleOf(reminder),
+        missed ? now : trigger,
+        reminder.timezone,
+        calendar,
+      )
+      await trx
+        .updateTable('reminders')
+        .set(
+          next === null
+            ? { status: 'completed', next_trigger_at: null }
+            : { next_trigger_at: next },
+        )
+        .where('id', '=', reminder.id)
+        .execute()
+    }
+    // SQLite takes at most 32766 bound values in one statement; 16 columns a row keeps well under.
+    for (let i = 0; i < sends.length; i += 500)
+      await trx
+        .insertInto('sends')
+        .values(sends.slice(i, i + 500))
+        .execute()
+    return due.length
+  })
+}

@@ -1,0 +1,104 @@
+import type { Selectable } from 'kysely'
+
+import type { Db } from '../db/connection.js'
+import type { SendTable } from '../db/schema.js'
+import type { SendOutcome } from '../senders/outcome.js'
+
+export type SendRow = Selectable<SendTable>
+
+export const MAX_TRIES = 3
+/** A dispatcher that has not recorded a send within this time is taken to have died with it. */
+export const LEASE_MS = 60_000
+
+/** Waits before the second and third try. */
+export function retryDelay(attempt: number): number {
+  return attempt <= 1 ? 2_000 : 8_000
+}
+
+/**
+ * Takes up to `limit` pending sends that are due and not held by a live lease, and leases
+ * them. A send whose dispatcher died comes back here once its lease lapses, which is how a
+ * crash between claim and delivery loses nothing.
+ */
+export async function claimSends(
+  db: Db,
+  {
+    now,
+    limit,
+    ids,
+    skipLocked,
+  }: { now: number; limit: number; ids?: number[]; skipLocked?: boolean },
+): Promise<SendRow[]> {
+  if (limit <= 0) return []
+  return db.transaction().execute(async (trx) => {
+    let query = trx
+      .selectFrom('sends')
+      .selectAll()
+      .where('status', '=', 'pending')
+      .where('next_attempt_at', '<=', now)
+      .where((eb) => eb.or([eb('lease_until', 'is', null), eb('lease_until', '<', now)]))
+      .orderBy('next_attempt_at')
+      .limit(limit)
+    if (ids) query = query.where('id', 'in', ids.length ? ids : [-1])
+    if (skipLocked) query = query.forUpdate().skipLocked()
+    const rows = await query.execute()
+    if (rows.length === 0) return []
+    await trx
+      .updateTable('sends')
+      .set((eb) => ({ lease_until: now + LEASE_MS, attempts: eb('attempts', '+', 1) }))
+      .where(
+        'id',
+        'in',
+        rows.map((row) => row.id),
+      )
+      .execute()
+    return rows.map((row) => ({ ...row, lease_until: now + LEASE_MS, attempts: row.attempts + 1 }))
+  })
+}
+
+/** Records a try: success, another try later, or failure with the reason after the last one. */
+export async function recordOutcome(
+  db: Db,
+  send: SendRow,
+  outcome: SendOutcome,
+  now: number,
+): Promise<void> {
+  const update = db.updateTable('sends').where('id', '=', send.id)
+  if (outcome.ok) {
+    await update
+      .set({ status: 'success', reason: '', lease_until: null, finished_at: now })
+      .execute()
+  } else if (outcome.transient && send.attempts < MAX_TRIES) {
+    await update
+      .set({
+        reason: outcome.reason,
+        lease_until: null,
+        next_attempt_at: now + retryDelay(send.attempts),
+      })
+      .execute()
+  } else {
+    await update
+      .set({ status: 'failed', reason: outcome.reason, lease_until: null, finished_at: now })
+      .execute()
+  }
+}
+
+/** The earliest moment anything will be due: a reminder, a retry, or a lapsing lease. */
+export async function nextDueAt(db: Db): Promise<number | null> {
+  const [reminder, send] = await Promise.all([
+    db
+      .selectFrom('reminders')
+      .select((eb) => eb.fn.min('next_trigger_at').as('at'))
+      .where('status', '=', 'active')
+      .executeTakeFirst(),
+    db
+      .selectFrom('sends')
+      .select((eb) => eb.fn.min(eb.fn.coalesce('lease_until', 'next_attempt_at')).as('at'))
+      .where('status', '=', 'pending')
+      .executeTakeFirst(),
+  ])
+  const moments = [reminder?.at, send?.at]
+    .filter((at) => at !== null && at !== undefined)
+    .map(Number)
+  return moments.length ? Math.min(...moments) : null
+}

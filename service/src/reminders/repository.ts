@@ -1,0 +1,134 @@
+import type { Insertable, Selectable } from 'kysely'
+
+import type { Db } from '../db/connection.js'
+import type { ReminderTable } from '../db/schema.js'
+import { formatWithOffset } from '../schedule/zoned-time.js'
+
+export type ReminderRow = Selectable<ReminderTable> & { recipient_name: string | null }
+
+function selectReminders(db: Db) {
+  return db
+    .selectFrom('reminders')
+    .leftJoin('recipients', 'recipients.id', 'reminders.recipient_id')
+    .selectAll('reminders')
+    .select('recipients.name as recipient_name')
+}
+
+/** The Reminder record the app reads. */
+export function toReminderRecord(row: ReminderRow) {
+  return {
+    id: row.id,
+    templateId: row.template_id,
+    title: row.title,
+    description: row.description,
+    status: row.status,
+    repeat: row.repeat,
+    target: row.target,
+    targetName: row.target === 'other' ? (row.recipient_name ?? '') : '',
+    methods: JSON.parse(row.methods_json) as string[],
+    first_date: row.first_date,
+    first_time: row.first_time,
+    week_day: row.week_day,
+    month_day: row.month_day,
+    nextTriggerAt:
+      row.next_trigger_at === null ? '' : formatWithOffset(row.next_trigger_at, row.timezone),
+    createdAt: new Date(row.created_at).toISOString(),
+  }
+}
+
+export async function insertReminder(
+  db: Db,
+  values: Insertable<ReminderTable>,
+): Promise<ReminderRow> {
+  const { id } = await db
+    .insertInto('reminders')
+    .values(values)
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return (await findReminder(db, values.user_id, id))!
+}
+
+/** One of the user's reminders; another user's is as missing as one that never was. */
+export function findReminder(db: Db, userId: string, id: number): Promise<ReminderRow | undefined> {
+  return selectReminders(db)
+    .where('reminders.user_id', '=', userId)
+    .where('reminders.id', '=', id)
+    .executeTakeFirst()
+}
+
+export function listReminders(db: Db, userId: string): Promise<ReminderRow[]> {
+  return selectReminders(db)
+    .where('reminders.user_id', '=', userId)
+    .orderBy('reminders.id', 'desc')
+    .execute()
+}
+
+/** Active and pending reminders due before `until`, soonest first. */
+export function upcomingReminders(
+  db: Db,
+  userId: string,
+  now: number,
+  until: number,
+): Promise<ReminderRow[]> {
+  return selectReminders(db)
+    .where('reminders.user_id', '=', userId)
+    .where('reminders.status', 'in', ['active', 'pending'])
+    .where('reminders.next_trigger_at', '>=', now)
+    .where('reminders.next_trigger_at', '<', until)
+    .orderBy('reminders.next_trigger_at')
+    .orderBy('reminders.id')
+    .execute()
+}
+
+export async function deleteReminder(db: Db, userId: string, id: number): Promise<boolean> {
+  const result = await db
+    .deleteFrom('reminders')
+    .where('user_id', '=', userId)
+    .where('id', '=', id)
+    .executeTakeFirst()
+  return Number(result.numDeletedRows) > 0
+}
+
+/** The home page's three counts, over the user's day from `dayStart` to `dayEnd`. */
+export async function overviewCounts(
+  db: Db,
+  userId: string,
+  now: number,
+  dayStart: number,
+  dayEnd: number,
+) {
+  const sentToday = await db
+    .selectFrom('sends')
+    .select(['reminder_id', 'trigger_at'])
+    .distinct()
+    .where('user_id', '=', userId)
+    .where('trigger_at', '>=', dayStart)
+    .where('trigger_at', '<', dayEnd)
+    .execute()
+  const aheadToday = await db
+    .selectFrom('reminders')
+    .select((eb) => eb.fn.countAll<number>().as('count'))
+    .where('user_id', '=', userId)
+    .where('status', '=', 'active')
+    .where('next_trigger_at', '>=', now)
+    .where('next_trigger_at', '<', dayEnd)
+    .executeTakeFirstOrThrow()
+  const last7 = await db
+    .selectFrom('sends')
+    .select((eb) => eb.fn.countAll<number>().as('count'))
+    .where('user_id', '=', userId)
+    .where('status', '=', 'success')
+    .where('trigger_at', '>=', now - 7 * 24 * 3_600_000)
+    .executeTakeFirstOrThrow()
+  const pending = await db
+    .selectFrom('reminders')
+    .select((eb) => eb.fn.countAll<number>().as('count'))
+    .where('user_id', '=', userId)
+    .where('status', '=', 'pending')
+    .executeTakeFirstOrThrow()
+  return {
+    today: sentToday.length + Number(aheadToday.count),
+    last7: Number(last7.count),
+    unauthorized: Number(pending.count),
+  }
+}

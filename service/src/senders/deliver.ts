@@ -1,0 +1,65 @@
+import { isPermanentMailError, type EmailSender } from './email.js'
+import { NoProviderError } from './outbox.js'
+import { delivered, failed, type Delivery, type SendOutcome } from './outcome.js'
+import { checkRobotAddress, isRobot } from './robot-address.js'
+import { ROBOTS, ROBOT_SPACING_MS } from './robots.js'
+import type { SmsProvider } from './sms.js'
+import { createSpacer } from './spacing.js'
+import type { VoiceProvider } from './voice.js'
+import { postJson } from './webhook-post.js'
+
+export interface Channels {
+  sms: SmsProvider
+  voice: VoiceProvider
+  email: EmailSender
+  /** Address prefixes allowed besides the robots' own (local stubs). */
+  webhookAllow: readonly string[]
+  clock: () => number
+  sleep: (ms: number) => Promise<void>
+}
+
+async function viaProvider(send: () => Promise<void>, unavailable: string): Promise<SendOutcome> {
+  try {
+    await send()
+    return delivered
+  } catch (error) {
+    if (error instanceof NoProviderError) return failed(unavailable)
+    return failed(`发送失败：${(error as Error).message ?? error}`, true)
+  }
+}
+
+/** One delivery attempt through the channel of the delivery; never throws. */
+export function createDeliverer(channels: Channels): (delivery: Delivery) => Promise<SendOutcome> {
+  const space = createSpacer(channels.sleep, channels.clock)
+  return async function deliver(delivery) {
+    const { method, contact, text } = delivery
+    if (method === 'sms')
+      return viaProvider(() => channels.sms.send(contact, text), '短信服务未配置')
+    if (method === 'phone')
+      return viaProvider(() => channels.voice.call(contact, text), '语音服务未配置')
+    if (method === 'email') {
+      try {
+        await channels.email.send(contact, delivery.subject, text)
+        return delivered
+      } catch (error) {
+        if (error instanceof NoProviderError) return failed('邮件服务未配置')
+        return failed(
+          `邮件发送失败：${(error as Error).message ?? error}`,
+          !isPermanentMailError(error),
+        )
+      }
+    }
+    if (!isRobot(method)) return failed(`不支持的通知方式 ${method}`)
+    const address = checkRobotAddress(method, contact, channels.webhookAllow)
+    if (!address.ok) return failed(address.reason)
+    if (!address.local)
+      await space(
+        address.url.origin + address.url.pathname + address.url.search,
+        ROBOT_SPACING_MS[method],
+      )
+    const robot = ROBOTS[method]
+    const request = robot.request(address.url, text, delivery.secret, channels.clock())
+    const posted = await postJson(request.url, request.body, address.local)
+    return posted.ok ? robot.result(posted.answer) : posted.outcome
+  }
+}

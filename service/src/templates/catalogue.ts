@@ -1,0 +1,60 @@
+/** The service's templates: ready-made kinds of reminder, each with a picture of ours. */
+export const TEMPLATES = [
+  {
+    id: 'checkin',
+    name: '上班打卡',
+    description: '工作日准时提醒打卡，不再漏打',
+    defaultTime: '08:50',
+    repeat: 'workday',
+  },
+  {
+    id: 'medicine',
+    name: '按时吃药',
+    description: '每天定时提醒服药',
+    defaultTime: '08:00',
+    repeat: 'daily',
+  },
+  {
+    id: 'water',
+    name: '喝水',
+    description: '提醒自己多喝水',
+    defaultTime: '10:00',
+    repeat: 'daily',
+  },
+  {
+    id: 'birthday',
+    name: '生日',
+    description: '每年提前记住重要的生日',
+    defaultTime: '09:00',
+    repeat: 'yearly',
+  },
+  {
+    id: 'anniversary',
+    name: '纪念日',
+    description: '每年的重要日子',
+    defaultTime: '09:00',
+    repeat: 'yearly',
+  },
+  { id: 'meeting', name: '会议', description: '开会前准时提醒', defaultTime: '', repeat: 'once' },
+  {
+    id: 'repayment',
+    name: '还款',
+    description: '每月还款日提醒，避免逾期',
+    defaultTime: '10:00',
+    repeat: 'monthly',
+  },
+  {
+    id: 'exercise',
+    name: '运动',
+    description: '周末动起来',
+    defaultTime: '18:00',
+    repeat: 'weekend',
+  },
+  {
+    id: 'weekly-report',
+    name: '周报',
+    description: '每周提醒写周报',
+    defaultTime: '17:00',
+    repeat: 'weekly',
+  },
+] as const
