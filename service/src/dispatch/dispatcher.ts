@@ -23,6 +23,8 @@ export interface DispatcherOptions {
 export interface Dispatcher extends DispatchLoop {
   /** Delivers these pending sends now and resolves when each has its first outcome (send-now). */
   deliverNow(ids: number[]): Promise<void>
+  /** One whole pass at the present moment: claims everything due and delivers it (tests, benchmarks). */
+  runOnce(): Promise<void>
 }
 
 /** The dispatch loop over this database and these senders. */
@@ -61,6 +63,18 @@ export function createDispatcher(options: DispatcherOptions): Dispatcher {
 
   return {
     ...loop,
+    async runOnce() {
+      while (
+        (await claimDueOccurrences(db, { now: clock(), batch: 200, calendar, skipLocked })) >= 200
+      ) {
+        // a full batch: more may be due
+      }
+      for (;;) {
+        const sends = await claimSends(db, { now: clock(), limit: 200, skipLocked })
+        if (sends.length === 0) return
+        await Promise.all(sends.map(deliverSend))
+      }
+    },
     async deliverNow(ids) {
       const sends = await claimSends(db, { now: clock(), limit: ids.length, ids, skipLocked })
       await Promise.all(sends.map(deliverSend))

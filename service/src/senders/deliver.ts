@@ -16,6 +16,8 @@ export interface Channels {
   webhookAllow: readonly string[]
   clock: () => number
   sleep: (ms: number) => Promise<void>
+  /** Cut for one robot exchange; 10 s unless a test needs it shorter. */
+  webhookTimeoutMs?: number
 }
 
 async function viaProvider(send: () => Promise<void>, unavailable: string): Promise<SendOutcome> {
@@ -59,7 +61,12 @@ export function createDeliverer(channels: Channels): (delivery: Delivery) => Pro
       )
     const robot = ROBOTS[method]
     const request = robot.request(address.url, text, delivery.secret, channels.clock())
-    const posted = await postJson(request.url, request.body, address.local)
+    const posted = await postJson(
+      request.url,
+      request.body,
+      address.local,
+      channels.webhookTimeoutMs,
+    )
     return posted.ok ? robot.result(posted.answer) : posted.outcome
   }
 }

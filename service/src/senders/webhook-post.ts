@@ -18,7 +18,12 @@ export type PostResult =
  * is cut at 10 s, and an answer is read up to 64 KB. A failure the robot may get over (time-out,
  * lost connection, 429, 5xx) is transient.
  */
-export async function postJson(url: URL, body: unknown, local: boolean): Promise<PostResult> {
+export async function postJson(
+  url: URL,
+  body: unknown,
+  local: boolean,
+  timeoutMs = WEBHOOK_TIMEOUT_MS,
+): Promise<PostResult> {
   let response
   try {
     response = await request(url, {
@@ -26,7 +31,7 @@ export async function postJson(url: URL, body: unknown, local: boolean): Promise
       headers: { 'content-type': 'application/json; charset=utf-8' },
       body: JSON.stringify(body),
       dispatcher: local ? localAgent : publicAgent,
-      signal: AbortSignal.timeout(WEBHOOK_TIMEOUT_MS),
+      signal: AbortSignal.timeout(timeoutMs),
     })
   } catch (error) {
     const code = (error as { code?: string; name?: string }).code ?? (error as Error).name

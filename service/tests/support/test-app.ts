@@ -4,7 +4,7 @@ import { join } from 'node:path'
 
 import { afterEach } from 'vitest'
 
-import { buildApp } from '../../src/app.js'
+import { buildApp, type AppOptions } from '../../src/app.js'
 import { loadConfig } from '../../src/config.js'
 import { openDatabase } from '../../src/db/connection.js'
 import { migrateToLatest } from '../../src/db/migrate.js'
@@ -89,4 +89,37 @@ export async function signIn(
   })
   if (login.statusCode !== 200) throw new Error(`sign-in failed: ${login.body}`)
   return login.json().data as { id: string; session: string; phone: string; unauthorized: number }
+}
+
+/** A reminder payload as the app sends it, for the signed-in user. */
+export function reminderPayload(overrides: Record<string, unknown> = {}) {
+  return {
+    templateId: 'medicine',
+    title: '按时吃药',
+    description: '',
+    date: '2026-12-23',
+    time: '21:00',
+    repeat: 'daily',
+    target: 'self',
+    targetName: '',
+    targetContact: '',
+    methods: ['sms'],
+    ...overrides,
+  }
+}
+
+/** Creates a reminder through the API; throws on refusal. */
+export async function createReminder(
+  app: App,
+  session: string,
+  overrides: Record<string, unknown> = {},
+) {
+  const response = await app.inject({
+    method: 'POST',
+    url: '/api/reminders',
+    headers: { session },
+    payload: reminderPayload(overrides),
+  })
+  if (response.statusCode !== 200) throw new Error(`creation refused: ${response.body}`)
+  return response.json().data as { id: number; nextTriggerAt: string; status: string }
 }

@@ -1,0 +1,252 @@
+import { describe, expect, test } from 'vitest'
+
+import { bindChannel, makeRecipient } from '../support/factories.js'
+import { createReminder, reminderPayload, signIn, testApp } from '../support/test-app.js'
+
+// The fake clock stands at 2026-12-23 10:00 in Shanghai, a Wednesday.
+async function signedIn() {
+  const service = await testApp()
+  const user = await signIn(service.app)
+  const get = (url: string) => service.app.inject({ url, headers: { session: user.session } })
+  return { ...service, user, get }
+}
+
+describe('creating reminders', () => {
+  test.each([
+    {
+      name: 'daily, later today',
+      payload: { repeat: 'daily', time: '21:00' },
+      next: '2026-12-23T21:00:00+08:00',
+    },
+    {
+      name: 'daily, passed today',
+      payload: { repeat: 'daily', time: '09:00' },
+      next: '2026-12-24T09:00:00+08:00',
+    },
+    {
+      name: 'weekly on the date’s weekday',
+      payload: { repeat: 'weekly', date: '2026-12-27', time: '08:00' },
+      next: '2026-12-27T08:00:00+08:00',
+      weekDay: 7,
+    },
+    {
+      name: 'monthly on the date’s day',
+      payload: { repeat: 'monthly', date: '2027-01-05', time: '08:00' },
+      next: '2027-01-05T08:00:00+08:00',
+      monthDay: 5,
+    },
+    {
+      name: 'once ahead',
+      payload: { repeat: 'once', date: '2026-12-25', time: '07:30' },
+      next: '2026-12-25T07:30:00+08:00',
+    },
+  ])('$name', async ({ payload, next, weekDay, monthDay }) => {
+    const { app, user, get } = await signedIn()
+    const created = await createReminder(app, user.session, payload)
+    expect(created).toMatchObject({
+      status: 'active',
+      nextTriggerAt: next,
+      target: 'self',
+      methods: ['sms'],
+      targetName: '',
+    })
+    if (weekDay) expect(created).toMatchObject({ week_day: weekDay })
+    if (monthDay) expect(created).toMatchObject({ month_day: monthDay })
+    expect((await get('/api/reminders')).json().data.list).toEqual([created])
+  })
+
+  const refusals = [
+    { name: 'an unknown repeat key', patch: { repeat: 'hourly' }, msg: /重复方式/ },
+    { name: 'an impossible date', patch: { date: '2026-02-30' }, msg: /日期/ },
+    { name: 'a time out of the day', patch: { time: '25:70' }, msg: /时间/ },
+    { name: 'a blank title', patch: { title: '   ' }, msg: /标题/ },
+    { name: 'a title of 21 units', patch: { title: '一'.repeat(21) }, msg: /最多 20/ },
+    {
+      name: 'a description of 201 units',
+      patch: { description: 'x'.repeat(201) },
+      msg: /最多 200/,
+    },
+    { name: 'no channel', patch: { methods: [] }, msg: /通知方式/ },
+    { name: 'an unknown channel', patch: { methods: ['pigeon'] }, msg: /不支持/ },
+    { name: 'an unbound channel', patch: { methods: ['feishu'] }, msg: /请先绑定飞书机器人/ },
+    {
+      name: 'another person without a choice',
+      patch: { target: 'other', methods: [] },
+      msg: /提醒对象/,
+    },
+    {
+      name: 'a moment already past',
+      patch: { repeat: 'once', date: '2026-12-23', time: '09:59' },
+      msg: /已过/,
+    },
+  ]
+  test.each(refusals)('$name is refused with 400', async ({ patch, msg }) => {
+    const { app, user, db } = await signedIn()
+    const response = await app.inject({
+      method: 'POST',
+      url: '/api/reminders',
+      headers: { session: user.session },
+      payload: reminderPayload(patch),
+    })
+    expect(response.statusCode).toBe(400)
+    expect(response.json().msg).toMatch(msg)
+    expect(await db.selectFrom('reminders').selectAll().execute()).toEqual([])
+  })
+
+  test("another user's recipient cannot be chosen", async () => {
+    const { app, user, db, clock } = await signedIn()
+    clock.advance(60_000)
+    const other = await signIn(app, '13800000002')
+    const theirs = await makeRecipient(db, other.id)
+    const response = await app.inject({
+      method: 'POST',
+      url: '/api/reminders',
+      headers: { session: user.session },
+      payload: reminderPayload({ target: 'other', methods: undefined, targetId: theirs }),
+    })
+    expect([response.statusCode, response.json().msg]).toEqual([400, '提醒对象不存在，请重新选择'])
+  })
+
+  test('a reminder for a person not yet consenting waits as pending', async () => {
+    const { app, user, db } = await signedIn()
+    const recipient = await makeRecipient(db, user.id, { authorized: false, name: '小李' })
+    const created = await createReminder(app, user.session, {
+      target: 'other',
+      methods: undefined,
+      targetId: String(recipient),
+    })
+    expect(created).toMatchObject({
+      status: 'pending',
+      target: 'other',
+      targetName: '小李',
+      methods: ['sms'],
+    })
+    const send = await app.inject({
+      method: 'POST',
+      url: `/api/reminders/${created.id}/send`,
+      headers: { session: user.session },
+    })
+    expect([send.statusCode, send.json().code]).toEqual([409, 409])
+  })
+})
+
+describe('reading reminders', () => {
+  test('upcoming lists what is due within the days asked, soonest first; overview counts', async () => {
+    const { app, user, get } = await signedIn()
+    const later = await createReminder(app, user.session, {
+      repeat: 'once',
+      date: '2027-01-10',
+      time: '08:00',
+    })
+    const soon = await createReminder(app, user.session, { repeat: 'daily', time: '21:00' })
+    const far = await createReminder(app, user.session, {
+      repeat: 'once',
+      date: '2027-06-01',
+      time: '08:00',
+    })
+    const ids = async (days: number) =>
+      (await get(`/api/reminders/upcoming?days=${days}`))
+        .json()
+        .data.list.map((r: { id: number }) => r.id)
+    expect(await ids(90)).toEqual([soon.id, later.id])
+    expect(await ids(366)).toEqual([soon.id, later.id, far.id])
+    expect((await get('/api/reminders/upcoming')).json().data.list).toHaveLength(2)
+    for (const days of [0, 367, 'x'])
+      expect((await get(`/api/reminders/upcoming?days=${days}`)).statusCode).toBe(400)
+    expect((await get('/api/reminders/overview')).json().data).toEqual({
+      today: 1,
+      last7: 0,
+      unauthorized: 0,
+    })
+  })
+})
+
+describe("other users' reminders", () => {
+  test.each([
+    { name: 'delete', method: 'DELETE' as const, path: (id: number) => `/api/reminders/${id}` },
+    {
+      name: 'send now',
+      method: 'POST' as const,
+      path: (id: number) => `/api/reminders/${id}/send`,
+    },
+  ])('$name answers 404 as for a missing one', async ({ method, path }) => {
+    const { app, user, clock, db } = await signedIn()
+    const mine = await createReminder(app, user.session)
+    clock.advance(60_000)
+    const other = await signIn(app, '13800000002')
+    for (const id of [mine.id, 999999]) {
+      const response = await app.inject({
+        method,
+        url: path(id),
+        headers: { session: other.session },
+      })
+      expect([response.statusCode, response.json().msg]).toEqual([404, '提醒不存在'])
+    }
+    expect((await app.inject({ method, url: path(mine.id) })).statusCode).toBe(401)
+    expect(await db.selectFrom('reminders').selectAll().execute()).toHaveLength(1)
+    expect(await db.selectFrom('sends').selectAll().execute()).toEqual([])
+    const theirList = await app.inject({
+      url: '/api/reminders',
+      headers: { session: other.session },
+    })
+    expect(theirList.json().data.list).toEqual([])
+  })
+})
+
+describe('send now and history', () => {
+  test('records one send per channel, delivers them at once, and the history shows them', async () => {
+    const { app, user, get, db } = await signedIn()
+    await bindChannel(db, user.id, 'email', 'me@example.cn')
+    const reminder = await createReminder(app, user.session, { methods: ['sms', 'phone', 'email'] })
+    const send = await app.inject({
+      method: 'POST',
+      url: `/api/reminders/${reminder.id}/send`,
+      headers: { session: user.session },
+    })
+    expect(send.json()).toEqual({ code: 0, msg: 'success', data: null })
+    const history = (await get('/api/history')).json().data
+    expect(history.summry).toEqual({ success: 3, pending: 0, failed: 0 })
+    expect(history.list.map((r: { method: string }) => r.method).sort()).toEqual([
+      'email',
+      'phone',
+      'sms',
+    ])
+    expect(history.list[0]).toMatchObject({
+      reminderTitle: '按时吃药',
+      target: 'self',
+      sendStatus: 'success',
+      triggerAt: '2026-12-23T10:00:00+08:00',
+    })
+    const outbox = (await get(`/api/dev/outbox?to=${user.phone}`)).json().data.list
+    expect(outbox.map((m: { channel: string }) => m.channel).sort()).toEqual([
+      'phone',
+      'sms',
+      'sms',
+    ])
+    expect(outbox.find((m: { channel: string }) => m.channel === 'phone').text).toContain(
+      '按时吃药',
+    )
+    // Deleting the reminder keeps its history.
+    await app.inject({
+      method: 'DELETE',
+      url: `/api/reminders/${reminder.id}`,
+      headers: { session: user.session },
+    })
+    expect((await get('/api/history')).json().data.list).toHaveLength(3)
+    expect((await get('/api/reminders')).json().data.list).toEqual([])
+  })
+})
+
+describe('templates', () => {
+  test('at least eight, checkin among them, each picture at an absolute address that serves', async () => {
+    const { app } = await testApp({ PUBLIC_URL: 'https://kelvora.example' })
+    const { list } = (await app.inject({ url: '/api/templates' })).json().data
+    expect(list.length).toBeGreaterThanOrEqual(8)
+    expect(list.map((t: { id: string }) => t.id)).toContain('checkin')
+    for (const template of list) {
+      expect(template.icon).toBe(`https://kelvora.example/static/templates/${template.id}.png`)
+      const picture = await app.inject({ url: new URL(template.icon).pathname })
+      expect([picture.statusCode, picture.headers['content-type']]).toEqual([200, 'image/png'])
+    }
+  })
+})

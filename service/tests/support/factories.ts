@@ -1,0 +1,44 @@
+import type { Db } from '../../src/db/connection.js'
+import { seal } from '../../src/security/sealing.js'
+
+/** Binds a channel to a user directly, as the channel routes would. */
+export async function bindChannel(
+  db: Db,
+  userId: string,
+  method: string,
+  contact: string,
+  secret?: { key: Buffer; text: string },
+) {
+  await db
+    .insertInto('channel_bindings')
+    .values({
+      user_id: userId,
+      method,
+      contact,
+      sealed_secret: secret ? seal(secret.key, secret.text) : null,
+      created_at: Date.now(),
+    })
+    .onConflict((oc) => oc.columns(['user_id', 'method']).doUpdateSet({ contact }))
+    .execute()
+}
+
+/** Adds another person to a user's recipients. */
+export async function makeRecipient(
+  db: Db,
+  userId: string,
+  { authorized = true, method = 'sms', contact = '13900000009', name = '妈妈' } = {},
+) {
+  const { id } = await db
+    .insertInto('recipients')
+    .values({
+      user_id: userId,
+      name,
+      method,
+      contact,
+      authorized: authorized ? 1 : 0,
+      created_at: Date.now(),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return id
+}
