@@ -7,7 +7,7 @@ import Fastify, { type FastifyInstance } from 'fastify'
 import { authRoutes } from './auth/routes.js'
 import { installSessionHook } from './auth/session-hook.js'
 import type { Config } from './config.js'
-import type { Db } from './db/connection.js'
+import { isPostgres, type Db } from './db/connection.js'
 import { devRoutes } from './dev/routes.js'
 import { createDispatcher, type Dispatcher } from './dispatch/dispatcher.js'
 import { historyRoutes } from './history/routes.js'
@@ -40,10 +40,8 @@ export interface AppOptions {
   logger?: boolean | { level: string }
   /** The service's clock, in epoch milliseconds; tests pass their own. */
   clock?: () => number
-  /** One delivery attempt; tests pass a fake to inject failures. */
+  /** One delivery attempt; tests and benchmarks may pass their own. */
   deliver?: (delivery: Delivery) => Promise<SendOutcome>
-  /** PostgreSQL claims lock rows and skip those other processes hold. */
-  skipLocked?: boolean
 }
 
 /** The whole service as one Fastify instance; main.ts listens with it, tests inject into it. */
@@ -81,7 +79,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     secret,
     clock,
     log: app.log,
-    skipLocked: options.skipLocked,
+    skipLocked: isPostgres(db),
   })
   app.decorate('dispatcher', dispatcher)
   app.addHook('onClose', () => dispatcher.stop())

@@ -12,8 +12,10 @@ export interface Config {
   port: number
   /** The address links and pictures are built on, without a trailing "/". */
   publicUrl: string
-  /** Folder of the SQLite file; ":memory:" keeps the database in memory (tests). */
+  /** Folder of the SQLite file (and the service secret); ":memory:" keeps both in memory (tests). */
   dataDir: string
+  /** A postgres:// URL: PostgreSQL instead of the embedded SQLite. */
+  databaseUrl?: string
   /** The built app served at "/". */
   appDist: string
   /** The app's packaged pictures served under "/static/". */
@@ -92,6 +94,16 @@ function version(env: Env, name: string): string | undefined {
   const value = text(env, name)
   if (value !== undefined && !VERSION.test(value)) {
     throw new ConfigError(`${name} must be a version such as 1.0.7, not "${value}"`)
+  }
+  return value
+}
+
+function databaseUrl(env: Env): string | undefined {
+  const value = text(env, 'DATABASE_URL')
+  if (value !== undefined && !/^postgres(ql)?:\/\//i.test(value)) {
+    throw new ConfigError(
+      'DATABASE_URL must be a postgres:// address; without it the embedded SQLite is used',
+    )
   }
   return value
 }
@@ -185,6 +197,7 @@ export function loadConfig(env: Env = process.env): Config {
     port: portNumber,
     publicUrl,
     dataDir: dataDir === ':memory:' ? dataDir : resolve(dataDir),
+    databaseUrl: databaseUrl(env),
     appDist: resolve(text(env, 'APP_DIST') ?? resolve(REPO_ROOT, 'app', 'dist')),
     staticDirs: [resolve(REPO_ROOT, 'app', 'static'), resolve(SERVICE_ROOT, 'static')],
     logLevel,

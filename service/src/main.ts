@@ -12,7 +12,7 @@ async function main(): Promise<void> {
     console.error(`Kelvora cannot start: ${error.message}`)
     process.exit(1)
   }
-  const db = openDatabase(config.dataDir)
+  const db = openDatabase(config)
   await migrateToLatest(db)
   const app = await buildApp({ config, db })
 

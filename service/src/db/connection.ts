@@ -2,14 +2,43 @@ import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 
 import SQLite from 'better-sqlite3'
-import { Kysely, SqliteDialect } from 'kysely'
+import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect } from 'kysely'
+import pg from 'pg'
 
 import type { Database } from './schema.js'
 
 export type Db = Kysely<Database>
 
-/** Opens the embedded SQLite database in `dataDir` (":memory:" for a database that lives with the process). */
-export function openDatabase(dataDir: string): Db {
+// Epoch milliseconds live in bigint columns; they fit a JavaScript number for the next 285,000
+// years, so PostgreSQL's int8 (and its counts) are read as numbers, as SQLite gives them.
+pg.types.setTypeParser(pg.types.builtins.INT8, (value) => Number(value))
+
+export interface DatabaseSettings {
+  /** Folder of the SQLite file; ":memory:" for a database that lives with the process. */
+  dataDir: string
+  /** A postgres:// URL switches to PostgreSQL. */
+  databaseUrl?: string
+  /** PostgreSQL schema to work in (tests give each their own). */
+  schema?: string
+  /** PostgreSQL connections to keep at most. */
+  poolSize?: number
+}
+
+/** Opens the embedded SQLite database, or PostgreSQL when a URL is given. */
+export function openDatabase({
+  dataDir,
+  databaseUrl,
+  schema,
+  poolSize = 10,
+}: DatabaseSettings): Db {
+  if (databaseUrl) {
+    const pool = new pg.Pool({
+      connectionString: databaseUrl,
+      max: poolSize,
+      ...(schema ? { options: `-c search_path=${schema}` } : {}),
+    })
+    return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+  }
   let file = ':memory:'
   if (dataDir !== ':memory:') {
     mkdirSync(dataDir, { recursive: true })
@@ -21,4 +50,9 @@ export function openDatabase(dataDir: string): Db {
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
   return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })
+}
+
+/** Whether the database is PostgreSQL, where claims lock rows and skip those others hold. */
+export function isPostgres(db: { getExecutor(): { adapter: object } }): boolean {
+  return db.getExecutor().adapter instanceof PostgresAdapter
 }

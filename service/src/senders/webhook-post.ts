@@ -34,12 +34,15 @@ export async function postJson(
       signal: AbortSignal.timeout(timeoutMs),
     })
   } catch (error) {
-    const code = (error as { code?: string; name?: string }).code ?? (error as Error).name
+    const { name, code } = error as { name?: string; code?: unknown }
+    if (name === 'TimeoutError' || name === 'AbortError')
+      return { ok: false, outcome: failed('机器人响应超时', true) }
     if (code === 'ENOTPUBLIC')
       return { ok: false, outcome: failed('机器人地址指向内网，已拒绝发送') }
-    if (code === 'TimeoutError' || code === 'AbortError')
-      return { ok: false, outcome: failed('机器人响应超时', true) }
-    return { ok: false, outcome: failed(`无法连接机器人（${code ?? 'error'}）`, true) }
+    return {
+      ok: false,
+      outcome: failed(`无法连接机器人（${String(code ?? name ?? 'error')}）`, true),
+    }
   }
   const chunks: Buffer[] = []
   let size = 0

@@ -1,10 +1,12 @@
+import { createHash, randomUUID } from 'node:crypto'
 import { mkdtempSync, mkdirSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 
+import pg from 'pg'
 import { afterEach } from 'vitest'
 
-import { buildApp, type AppOptions } from '../../src/app.js'
+import { buildApp } from '../../src/app.js'
 import { loadConfig } from '../../src/config.js'
 import { openDatabase } from '../../src/db/connection.js'
 import { migrateToLatest } from '../../src/db/migrate.js'
@@ -12,7 +14,8 @@ import { migrateToLatest } from '../../src/db/migrate.js'
 const closers: (() => Promise<void>)[] = []
 
 afterEach(async () => {
-  for (const close of closers.splice(0)) await close()
+  // Last opened, first closed: an app closes before its database's schema is dropped.
+  for (const close of closers.splice(0).reverse()) await close()
 })
 
 /** A built app's folder with a page and one asset, like Vite leaves it. */
@@ -39,7 +42,26 @@ export function fakeClock(start = Date.UTC(2026, 11, 23, 2, 0, 0)) {
   return clock
 }
 
-/** The real service on a fresh in-memory database, closed after the test. */
+/** Set (by .ci/run) to run every test that touches SQL on PostgreSQL as well. */
+const POSTGRES_URL = process.env.TEST_DATABASE_URL
+
+/** A PostgreSQL schema of the test's own: a fresh one, or the one a DATA_DIR names, as two processes share a database. */
+async function freshSchema(url: string, key: string): Promise<string> {
+  const schema = `t_${createHash('sha1').update(key).digest('hex').slice(0, 16)}`
+  const client = new pg.Client({ connectionString: url })
+  await client.connect()
+  await client.query(`create schema if not exists ${schema}`)
+  await client.end()
+  closers.push(async () => {
+    const cleanup = new pg.Client({ connectionString: url })
+    await cleanup.connect()
+    await cleanup.query(`drop schema if exists ${schema} cascade`)
+    await cleanup.end()
+  })
+  return schema
+}
+
+/** The real service on a fresh database (in memory, or the one of DATA_DIR), closed after the test. */
 export async function testApp(env: Record<string, string> = {}, clock = fakeClock()) {
   const config = loadConfig({
     DATA_DIR: ':memory:',
@@ -47,8 +69,16 @@ export async function testApp(env: Record<string, string> = {}, clock = fakeCloc
     DEV_OUTBOX: 'true',
     ...env,
   })
-  const db = openDatabase(config.dataDir)
-  await migrateToLatest(db)
+  const schema = POSTGRES_URL
+    ? await freshSchema(POSTGRES_URL, env.DATA_DIR ?? randomUUID())
+    : undefined
+  const db = openDatabase({
+    dataDir: config.dataDir,
+    databaseUrl: POSTGRES_URL,
+    schema,
+    poolSize: 3,
+  })
+  await migrateToLatest(db, schema)
   const app = await buildApp({ config, db, logger: false, clock: clock.read })
   closers.push(async () => {
     await app.close()

@@ -1,9 +1,11 @@
 import type { Kysely } from 'kysely'
 
+import { idColumn } from '../id-column.js'
+
 export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema
     .createTable('event_reports')
-    .addColumn('id', 'integer', (col) => col.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', idColumn(db))
     .addColumn('event_key', 'text', (col) => col.notNull())
     .addColumn('reported_at', 'bigint', (col) => col.notNull())
     .addColumn('received_at', 'bigint', (col) => col.notNull())

@@ -1,5 +1,7 @@
 import type { Kysely } from 'kysely'
 
+import { idColumn } from '../id-column.js'
+
 // Users, their sessions and channel bindings, the verification codes, and the outbox.
 // Rows that belong to a user go with the user (ON DELETE CASCADE), so deleting an account
 // is one statement inside one transaction, whatever tables later migrations add.
@@ -27,7 +29,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable('channel_bindings')
-    .addColumn('id', 'integer', (col) => col.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', idColumn(db))
     .addColumn('user_id', 'text', (col) => col.notNull().references('users.id').onDelete('cascade'))
     .addColumn('method', 'text', (col) => col.notNull())
     .addColumn('contact', 'text', (col) => col.notNull())
@@ -39,7 +41,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable('verification_codes')
-    .addColumn('id', 'integer', (col) => col.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', idColumn(db))
     .addColumn('contact', 'text', (col) => col.notNull())
     .addColumn('scene', 'text', (col) => col.notNull())
     .addColumn('code_hash', 'text', (col) => col.notNull())
@@ -67,7 +69,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable('outbox')
-    .addColumn('id', 'integer', (col) => col.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', idColumn(db))
     .addColumn('recipient', 'text', (col) => col.notNull())
     .addColumn('channel', 'text', (col) => col.notNull())
     .addColumn('text', 'text', (col) => col.notNull())

@@ -1,12 +1,14 @@
 import type { Kysely } from 'kysely'
 
+import { idColumn } from '../id-column.js'
+
 // Reminders, the other people they may be for, and the sends: one row per occurrence and
 // channel, which is also the history. A send outlives its reminder (the history keeps the
 // title), but not its user.
 export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema
     .createTable('recipients')
-    .addColumn('id', 'integer', (col) => col.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', idColumn(db))
     .addColumn('user_id', 'text', (col) => col.notNull().references('users.id').onDelete('cascade'))
     .addColumn('name', 'text', (col) => col.notNull())
     .addColumn('method', 'text', (col) => col.notNull())
@@ -18,7 +20,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable('reminders')
-    .addColumn('id', 'integer', (col) => col.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', idColumn(db))
     .addColumn('user_id', 'text', (col) => col.notNull().references('users.id').onDelete('cascade'))
     .addColumn('template_id', 'text', (col) => col.notNull())
     .addColumn('title', 'text', (col) => col.notNull())
@@ -47,7 +49,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable('sends')
-    .addColumn('id', 'integer', (col) => col.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', idColumn(db))
     .addColumn('user_id', 'text', (col) => col.notNull().references('users.id').onDelete('cascade'))
     .addColumn('reminder_id', 'integer', (col) =>
       col.references('reminders.id').onDelete('set null'),

@@ -1,0 +1,70 @@
+import { afterEach, describe, expect, test, vi } from 'vitest'
+
+import { createDispatchLoop } from '../../src/dispatch/loop.js'
+
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+/** A loop over an in-memory queue of sends due at given moments. */
+function queueLoop(due: number[], { failClaims = 0 } = {}) {
+  vi.useFakeTimers({ now: 0 })
+  const delivered: number[] = []
+  const errors: unknown[] = []
+  let claims = 0
+  const loop = createDispatchLoop<number>({
+    claimOccurrences: async () => {
+      claims++
+      if (claims <= failClaims) throw new Error('database is locked')
+      return 0
+    },
+    claimSends: async (now, limit) => {
+      const ready = due.filter((at) => at <= now).slice(0, limit)
+      for (const at of ready) due.splice(due.indexOf(at), 1)
+      return ready
+    },
+    deliver: async (at) => void delivered.push(Date.now() - at),
+    nextDueAt: async () => (due.length ? Math.min(...due) : null),
+    clock: () => Date.now(),
+    onError: (error) => errors.push(error),
+    maxSleepMs: 5_000,
+  })
+  return { loop, delivered, errors, claims: () => claims }
+}
+
+describe('dispatch loop', () => {
+  test('sleeps until the earliest due moment and sends on time', async () => {
+    const { loop, delivered, claims } = queueLoop([1_500, 3_200])
+    loop.start()
+    await vi.advanceTimersByTimeAsync(1_499)
+    expect(delivered).toEqual([])
+    await vi.advanceTimersByTimeAsync(2_000)
+    expect(delivered).toEqual([0, 0])
+    // Idle, it looks again every 5 s at most, and no more often.
+    const before = claims()
+    await vi.advanceTimersByTimeAsync(20_000)
+    expect(claims() - before).toBeLessThanOrEqual(5)
+    await loop.stop()
+  })
+
+  test('wake looks at once for something that became due sooner', async () => {
+    const due: number[] = []
+    const { loop, delivered } = queueLoop(due)
+    loop.start()
+    await vi.advanceTimersByTimeAsync(1_000)
+    due.push(1_000)
+    loop.wake()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(delivered).toEqual([0])
+    await loop.stop()
+  })
+
+  test('errors back the loop off instead of spinning', async () => {
+    const { loop, errors, claims } = queueLoop([], { failClaims: 1_000 })
+    loop.start()
+    await vi.advanceTimersByTimeAsync(60_000)
+    expect(errors.length).toBeGreaterThan(2)
+    expect(claims()).toBeLessThan(12)
+    await loop.stop()
+  })
+})
