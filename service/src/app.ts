@@ -5,6 +5,8 @@ import type { FastifyPluginAsyncTypebox, TypeBoxTypeProvider } from '@fastify/ty
 import Fastify, { type FastifyInstance } from 'fastify'
 
 import { authRoutes } from './auth/routes.js'
+import { bindingRoutes } from './channels/binding-routes.js'
+import { recipientRoutes } from './channels/recipient-routes.js'
 import { installSessionHook } from './auth/session-hook.js'
 import type { Config } from './config.js'
 import { isPostgres, type Db } from './db/connection.js'
@@ -95,7 +97,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       carrierVerifyUrl: config.carrierVerifyUrl,
       defaultTz: config.defaultTz,
     })
-    await scope.register(reminderRoutes, { db, calendar, dispatcher, clock })
+    const inviting = { db, secret, sms, email, publicUrl: config.publicUrl, clock }
+    await scope.register(bindingRoutes, { db, secret, webhookAllow: config.webhookAllow, clock })
+    await scope.register(recipientRoutes, { ...inviting, calendar })
+    await scope.register(reminderRoutes, { db, calendar, dispatcher, clock, inviting })
     await scope.register(historyRoutes, { db, clock })
     await scope.register(templateRoutes, { publicUrl: config.publicUrl })
     await scope.register(versionRoutes, { settings: config.version })

@@ -7,6 +7,7 @@ import { EmptyEnvelope } from '../http/schema.js'
 import type { EmailSender } from '../senders/email.js'
 import { NoProviderError } from '../senders/outbox.js'
 import type { SmsProvider } from '../senders/sms.js'
+import { countPendingFor } from '../channels/invitations.js'
 import { verifyCarrierToken } from './carrier-verifier.js'
 import { isEmail, isPhone, normaliseEmail } from './contacts.js'
 import {
@@ -127,8 +128,11 @@ export const authRoutes: FastifyPluginAsyncTypebox<AuthOptions> = async (app, op
         typeof zrid === 'string' ? zrid.slice(0, 128) : undefined,
         now,
       )
-      // TODO: count the invitations waiting for this number once recipients can be invited.
-      return ok({ ...toUserRecord(user), session, unauthorized: 0 })
+      return ok({
+        ...toUserRecord(user),
+        session,
+        unauthorized: await countPendingFor(db, user, now),
+      })
     },
   )
 

@@ -1,39 +1,61 @@
-import { Migrator, type Migration, type MigrationProvider } from 'kysely'
+import { sql } from 'kysely'
 
-import type { Db } from './connection.js'
-
+import { isPostgres, type Db } from './connection.js'
 import * as eventReports from './migrations/0001-event-reports.js'
 import * as accounts from './migrations/0002-accounts.js'
 import * as reminders from './migrations/0003-reminders.js'
+import * as invitations from './migrations/0004-invitations.js'
 
-// Listed here rather than read from the folder, so the compiled service needs no file lookup.
-const MIGRATIONS: Record<string, Migration> = {
-  '0001-event-reports': eventReports,
-  '0002-accounts': accounts,
-  '0003-reminders': reminders,
+interface Migration {
+  up(db: Db): Promise<void>
 }
 
-const provider: MigrationProvider = { getMigrations: async () => MIGRATIONS }
+// Listed here rather than read from the folder, so the compiled service needs no file lookup.
+const MIGRATIONS: [string, Migration][] = [
+  ['0001-event-reports', eventReports as unknown as Migration],
+  ['0002-accounts', accounts as unknown as Migration],
+  ['0003-reminders', reminders as unknown as Migration],
+  ['0004-invitations', invitations as unknown as Migration],
+]
+
+// Our own few lines rather than Kysely's Migrator: it decides whether its table exists by
+// reading every schema's catalogue, which fails while another schema is being dropped, and
+// sees another schema's table as its own. Here the table is looked up where we work.
+const LOCK_KEY = 7_305_814_119
 
 /**
- * Brings the schema up to date; a failed step stops the start with its error. In a named
- * PostgreSQL schema the migrator's own tables live there too, or it would find another
- * schema's and think this one migrated.
+ * Brings the schema up to date, each numbered step in its own transaction, in order; a
+ * failed step stops the start with its error. With PostgreSQL an advisory lock lets only
+ * one of several starting processes migrate at a time.
  */
-export async function migrateToLatest(db: Db, schema?: string): Promise<void> {
-  const migrator = new Migrator({
-    db,
-    provider,
-    ...(schema ? { migrationTableSchema: schema } : {}),
+export async function migrateToLatest(db: Db): Promise<void> {
+  const postgres = isPostgres(db)
+  await db.connection().execute(async (conn) => {
+    if (postgres) await sql`select pg_advisory_lock(${LOCK_KEY})`.execute(conn)
+    try {
+      await conn.schema
+        .createTable('schema_migrations')
+        .ifNotExists()
+        .addColumn('name', 'text', (col) => col.primaryKey())
+        .addColumn('applied_at', 'bigint', (col) => col.notNull())
+        .execute()
+      const done = await sql<{ name: string }>`select name from schema_migrations`.execute(conn)
+      const applied = new Set(done.rows.map((row) => row.name))
+      for (const [name, migration] of MIGRATIONS) {
+        if (applied.has(name)) continue
+        try {
+          await conn.transaction().execute(async (trx) => {
+            await migration.up(trx as unknown as Db)
+            await sql`insert into schema_migrations (name, applied_at) values (${name}, ${Date.now()})`.execute(
+              trx,
+            )
+          })
+        } catch (error) {
+          throw new Error(`migration ${name} failed: ${(error as Error).message}`, { cause: error })
+        }
+      }
+    } finally {
+      if (postgres) await sql`select pg_advisory_unlock(${LOCK_KEY})`.execute(conn)
+    }
   })
-  const { error, results } = await migrator.migrateToLatest()
-  const failed = results?.find((result) => result.status === 'Error')
-  if (error) {
-    throw new Error(
-      `migration ${failed?.migrationName ?? ''} failed: ${(error as Error).message ?? error}`,
-      {
-        cause: error,
-      },
-    )
-  }
 }

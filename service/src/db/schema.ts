@@ -131,6 +131,24 @@ export interface SendTable {
   finished_at: number | null
 }
 
+export type InvitationStatus = 'pending' | 'approved' | 'rejected'
+
+export interface InvitationTable {
+  id: Generated<number>
+  recipient_id: number
+  /** The user who asks. */
+  user_id: string
+  method: string
+  /** The invitee's phone number or e-mail address. */
+  contact: string
+  token_hash: string
+  sealed_token: string
+  status: InvitationStatus
+  created_at: number
+  expires_at: number
+  answered_at: number | null
+}
+
 export interface Database {
   event_reports: EventReportTable
   users: UserTable
@@ -141,4 +159,5 @@ export interface Database {
   recipients: RecipientTable
   reminders: ReminderTable
   sends: SendTable
+  invitations: InvitationTable
 }

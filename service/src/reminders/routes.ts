@@ -1,6 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 
+import { isPhone } from '../auth/contacts.js'
 import { requireUser } from '../auth/session-hook.js'
+import { addRecipient, checkPerson, type Inviting } from '../channels/recipients.js'
 import { isMethod, methodName } from '../channels/catalogue.js'
 import type { Db } from '../db/connection.js'
 import type { Dispatcher } from '../dispatch/dispatcher.js'
@@ -35,6 +37,8 @@ export interface ReminderOptions {
   calendar: WorkdayCalendar
   dispatcher: Dispatcher
   clock: () => number
+  /** For a person typed by hand, who becomes a recipient and is invited. */
+  inviting: Inviting
 }
 
 const TIME = /^([01]\d|2[0-3]):([0-5]\d)$/
@@ -50,7 +54,7 @@ function reminderId(text: string): number {
 /** The user's reminders: list, upcoming, overview, create, delete and send now. */
 export const reminderRoutes: FastifyPluginAsyncTypebox<ReminderOptions> = async (
   app,
-  { db, calendar, dispatcher, clock },
+  { db, calendar, dispatcher, clock, inviting },
 ) => {
   app.get(
     '/reminders',
@@ -138,17 +142,35 @@ export const reminderRoutes: FastifyPluginAsyncTypebox<ReminderOptions> = async 
         )
         if (unbound) throw new AppError(400, `请先绑定${methodName(unbound)}`)
       } else {
-        // TODO: a person typed by hand becomes a recipient with an invitation once recipients can be invited.
-        if (body.targetId === undefined || !/^\d{1,15}$/.test(String(body.targetId))) {
-          throw new AppError(400, '请选择提醒对象')
+        let recipient
+        if (body.targetId !== undefined && body.targetId !== '') {
+          if (!/^\d{1,15}$/.test(String(body.targetId)))
+            throw new AppError(400, '提醒对象不存在，请重新选择')
+          recipient = await db
+            .selectFrom('recipients')
+            .selectAll()
+            .where('user_id', '=', user.id)
+            .where('id', '=', Number(body.targetId))
+            .executeTakeFirst()
+          if (!recipient) throw new AppError(400, '提醒对象不存在，请重新选择')
+        } else {
+          // A person typed by hand: the one already added with that address, or a new recipient who is invited now.
+          const contact = (body.targetContact ?? '').trim()
+          if (!contact) throw new AppError(400, '请选择或填写提醒对象')
+          const person = checkPerson({
+            name: body.targetName ?? '',
+            method: isPhone(contact) ? 'sms' : 'email',
+            contact,
+          })
+          recipient =
+            (await db
+              .selectFrom('recipients')
+              .selectAll()
+              .where('user_id', '=', user.id)
+              .where('method', '=', person.method)
+              .where('contact', '=', person.contact)
+              .executeTakeFirst()) ?? (await addRecipient(inviting, user, person))
         }
-        const recipient = await db
-          .selectFrom('recipients')
-          .selectAll()
-          .where('user_id', '=', user.id)
-          .where('id', '=', Number(body.targetId))
-          .executeTakeFirst()
-        if (!recipient) throw new AppError(400, '提醒对象不存在，请重新选择')
         recipientId = recipient.id
         methods = [recipient.method]
         status = recipient.authorized ? 'active' : 'pending'

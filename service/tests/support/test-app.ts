@@ -78,7 +78,7 @@ export async function testApp(env: Record<string, string> = {}, clock = fakeCloc
     schema,
     poolSize: 3,
   })
-  await migrateToLatest(db, schema)
+  await migrateToLatest(db)
   const app = await buildApp({ config, db, logger: false, clock: clock.read })
   closers.push(async () => {
     await app.close()
