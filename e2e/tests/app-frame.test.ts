@@ -1,21 +1,10 @@
-import type { Browser, Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import type { Page } from 'playwright-core'
+import { describe, expect, test } from 'vitest'
 
-import { launchBrowser, phoneContext } from '../support/browser'
-import { startService, type RunningService } from '../support/service'
+import { phoneContext } from '../support/browser'
+import { useJourney } from '../support/journey'
 
-let service: RunningService
-let browser: Browser
-
-beforeAll(async () => {
-  service = await startService()
-  browser = await launchBrowser()
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await service?.stop()
-})
+const world = useJourney()
 
 const tabBar = (page: Page) => page.locator('nav.rt-tab-bar')
 const tab = (page: Page, text: string) =>
@@ -23,13 +12,13 @@ const tab = (page: Page, text: string) =>
 const topPage = (page: Page) => page.locator('section.rt-page:visible').last()
 
 async function openApp(page: Page): Promise<void> {
-  await page.goto(service.url)
+  await page.goto(world.service.url)
   await page.locator('section[data-page="pages/index/index"]').waitFor()
 }
 
 describe('the app frame', () => {
   test('opens on the home tab with four tabs and the raised middle button', async () => {
-    const page = await (await phoneContext(browser)).newPage()
+    const page = await (await phoneContext(world.browser)).newPage()
     await openApp(page)
     expect(await tabBar(page).locator('button.rt-tab').allTextContents()).toEqual([
       '首页',
@@ -43,7 +32,7 @@ describe('the app frame', () => {
     expect(bar.height).toBe(50)
     expect(mid.y).toBeLessThan(bar.y)
     expect(mid.x + mid.width / 2).toBeCloseTo(195, 0)
-    // The middle button's picture loads from the service.
+    // The middle button's picture loads from the world.service.
     expect(
       await page.locator('.rt-tab-mid img').evaluate((img: HTMLImageElement) => img.naturalWidth),
     ).toBe(120)
@@ -54,7 +43,7 @@ describe('the app frame', () => {
   })
 
   test('the middle button opens the create page from the bottom over the selected tab; back closes it', async () => {
-    const page = await (await phoneContext(browser)).newPage()
+    const page = await (await phoneContext(world.browser)).newPage()
     await openApp(page)
     await tab(page, '历史').tap()
     await page.getByRole('button', { name: '创建提醒' }).tap()
@@ -80,7 +69,7 @@ describe('the app frame', () => {
   })
 
   test('tab pages stay alive across switches', async () => {
-    const page = await (await phoneContext(browser)).newPage()
+    const page = await (await phoneContext(world.browser)).newPage()
     await openApp(page)
     const home = page.locator('section[data-page="pages/index/index"] main')
     await home.evaluate((el) => (el.dataset.marker = 'still-here'))
@@ -93,7 +82,7 @@ describe('the app frame', () => {
   })
 
   test('a reload shows the same page, with the first tab beneath it', async () => {
-    const page = await (await phoneContext(browser)).newPage()
+    const page = await (await phoneContext(world.browser)).newPage()
     await openApp(page)
     await page.getByRole('button', { name: '创建提醒' }).tap()
     await page.locator('section[data-page="pages/create/create"]').waitFor()
@@ -107,16 +96,16 @@ describe('the app frame', () => {
   })
 
   test('one zr_init report reaches the service at the first launch, none at the next', async () => {
-    const context = await phoneContext(browser)
+    const context = await phoneContext(world.browser)
     const page = await context.newPage()
     const countInits = () =>
-      service.query<{ n: number }>(
+      world.service.query<{ n: number }>(
         "select count(*) as n from event_reports where event_key = 'zr_init'",
       )[0]!.n
     const before = countInits()
     await openApp(page)
     await expect.poll(countInits).toBe(before + 1)
-    const [row] = service.query<{ device_json: string; install_id: string }>(
+    const [row] = world.service.query<{ device_json: string; install_id: string }>(
       "select device_json, install_id from event_reports where event_key = 'zr_init' order by id desc limit 1",
     )
     expect(JSON.parse(row!.device_json)).toMatchObject({

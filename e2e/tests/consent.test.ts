@@ -1,37 +1,25 @@
-import type { Browser } from 'playwright-core'
-import { afterAll, beforeAll, expect, test } from 'vitest'
+import { expect, test } from 'vitest'
 
 import { api, lastMessage, signInByApi } from '../support/api'
-import { launchBrowser, phoneContext } from '../support/browser'
-import { startService, type RunningService } from '../support/service'
+import { phoneContext } from '../support/browser'
+import { useJourney } from '../support/journey'
 
-let service: RunningService
-let browser: Browser
-
-beforeAll(async () => {
-  service = await startService()
-  browser = await launchBrowser()
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await service?.stop()
-})
+const world = useJourney()
 
 test('a person consents through the link page, and the reminder made for them then reaches them', async () => {
-  const a = await signInByApi(service, '13800000101')
+  const a = await signInByApi(world.service, '13800000101')
   const b = '13900000202'
-  const added = await api<{ id: number }>(service, 'POST', '/methods/others', {
+  const added = await api<{ id: number }>(world.service, 'POST', '/methods/others', {
     session: a.session,
     body: { name: '小李', contact: b, method: 'sms' },
   })
   expect(added.code).toBe(0)
-  const invitation = await lastMessage(service, b)
+  const invitation = await lastMessage(world.service, b)
   const link = /http:\/\/127\.0\.0\.1:\d+\/api\/auth\/other\/confirm\?token=[\w-]+/.exec(
     invitation,
   )![0]
 
-  const reminder = await api<{ id: number; status: string }>(service, 'POST', '/reminders', {
+  const reminder = await api<{ id: number; status: string }>(world.service, 'POST', '/reminders', {
     session: a.session,
     body: {
       title: '吃药',
@@ -44,15 +32,15 @@ test('a person consents through the link page, and the reminder made for them th
   })
   expect(reminder.data.status).toBe('pending')
 
-  expect((await signInByApi(service, b)).unauthorized).toBe(1)
+  expect((await signInByApi(world.service, b)).unauthorized).toBe(1)
 
-  const page = await (await phoneContext(browser)).newPage()
+  const page = await (await phoneContext(world.browser)).newPage()
   await page.goto(link)
   await page.getByText('想通过短信向').waitFor()
   // Opening the link alone consents to nothing.
   expect(
     (
-      await api<{ list: { status: string }[] }>(service, 'GET', '/reminders', {
+      await api<{ list: { status: string }[] }>(world.service, 'GET', '/reminders', {
         session: a.session,
       })
     ).data.list[0]!.status,
@@ -60,14 +48,22 @@ test('a person consents through the link page, and the reminder made for them th
   await page.getByRole('button', { name: '同意' }).tap()
   await page.getByRole('heading', { name: '已同意授权' }).waitFor()
 
-  const list = await api<{ list: { id: number; status: string }[] }>(service, 'GET', '/reminders', {
-    session: a.session,
-  })
+  const list = await api<{ list: { id: number; status: string }[] }>(
+    world.service,
+    'GET',
+    '/reminders',
+    {
+      session: a.session,
+    },
+  )
   expect(list.data.list[0]).toMatchObject({ id: reminder.data.id, status: 'active' })
   expect(
-    (await api(service, 'POST', `/reminders/${reminder.data.id}/send`, { session: a.session }))
-      .code,
+    (
+      await api(world.service, 'POST', `/reminders/${reminder.data.id}/send`, {
+        session: a.session,
+      })
+    ).code,
   ).toBe(0)
-  expect(await lastMessage(service, b)).toContain('提醒您：吃药')
+  expect(await lastMessage(world.service, b)).toContain('提醒您：吃药')
   await page.context().close()
 })

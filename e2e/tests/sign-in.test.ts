@@ -1,31 +1,19 @@
-import type { Browser } from 'playwright-core'
-import { afterAll, beforeAll, expect, test } from 'vitest'
+import { expect, test } from 'vitest'
 
-import { launchBrowser, phoneContext } from '../support/browser'
-import { startService, type RunningService } from '../support/service'
+import { phoneContext } from '../support/browser'
+import { useJourney } from '../support/journey'
 
-let service: RunningService
-let browser: Browser
-
-beforeAll(async () => {
-  service = await startService()
-  browser = await launchBrowser()
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await service?.stop()
-})
+const world = useJourney()
 
 async function codeFor(phone: string): Promise<string> {
-  const answer = await (await fetch(`${service.url}/api/dev/outbox?to=${phone}`)).json()
+  const answer = await (await fetch(`${world.service.url}/api/dev/outbox?to=${phone}`)).json()
   return /验证码 (\d{6})/.exec(answer.data.list[0].text)![1]!
 }
 
 test('a new user signs in with an SMS code and stays signed in after a reload', async () => {
   const phone = '13800138000'
-  const page = await (await phoneContext(browser)).newPage()
-  await page.goto(`${service.url}/#/pages/login/login`)
+  const page = await (await phoneContext(world.browser)).newPage()
+  await page.goto(`${world.service.url}/#/pages/login/login`)
   const login = page.locator('section[data-page="pages/login/login"]')
   await login.waitFor()
 
@@ -66,6 +54,6 @@ test('a new user signs in with an SMS code and stays signed in after a reload', 
   await page.reload()
   await page.locator('section[data-page="pages/index/index"]').waitFor()
   expect((await profile()).code).toBe(0)
-  expect(service.query('select phone from users')).toEqual([{ phone }])
+  expect(world.service.query('select phone from users')).toEqual([{ phone }])
   await page.context().close()
 })
