@@ -1,0 +1,417 @@
+import { computed, reactive } from 'vue'
+
+import { runtime } from '../../runtime'
+import { CUSTOM_TEMPLATE, authStore, templateStore } from '../../store'
+import { getBindings, getOthers, type Binding, type OtherRecipient } from '../../api/methods'
+import { createReminder } from '../../api/reminders'
+import type { Template } from '../../api/templates'
+import { CREATE_FROM_LOGIN_KEY, DRAFT_KEY } from '../../utils/storage-keys'
+import { draftOf, fieldsFromDraft, parseDraft, type DraftRecord } from './draft'
+import {
+  buildPayload,
+  displayTitle,
+  getTodayStr,
+  normaliseTime,
+  type WizardFields,
+} from './payload'
+import { DATED, TITLE_MAX, canGoOn, keepBoundMethods } from './rules'
+
+export const REPEAT_OPTIONS = [
+  { key: 'once', label: '单次' },
+  { key: 'daily', label: '每天' },
+  { key: 'workday', label: '工作日' },
+  { key: 'weekend', label: '周末' },
+  { key: 'weekly', label: '每周' },
+  { key: 'monthly', label: '每月' },
+  { key: 'yearly', label: '每年' },
+] as const
+
+/** The channels the user may be reminded through, SMS first. */
+export const METHOD_OPTIONS = [
+  { key: 'sms', label: '短信' },
+  { key: 'phone', label: '电话' },
+  { key: 'email', label: '邮件' },
+  { key: 'feishu', label: '飞书机器人' },
+  { key: 'wecom', label: '企微机器人' },
+  { key: 'dingtalk', label: '钉钉机器人' },
+] as const
+
+export const WEEK_DAY_OPTIONS = ['周一', '周二', '周三', '周四', '周五', '周六', '周日'].map(
+  (label, i) => ({ value: i + 1, label }),
+)
+export const MONTH_DAY_OPTIONS = Array.from({ length: 31 }, (_, i) => ({
+  value: i + 1,
+  label: String(i + 1),
+}))
+
+export { TITLE_MAX }
+export const DESCRIPTION_MAX = 200
+const LOGIN_URL = '/pages/login/login?from=create'
+
+function labelOf<K extends string | number>(
+  options: readonly { key?: K; value?: K; label: string }[],
+  key: K,
+): string | undefined {
+  return options.find((option) => (option.key ?? option.value) === key)?.label
+}
+
+function initialFields(): WizardFields {
+  return {
+    selectedTemplate: null,
+    customTitle: '',
+    customDesc: '',
+    date: '',
+    time: '09:00',
+    monthDay: 1,
+    weekDay: 1,
+    repeat: 'once',
+    methods: ['sms'],
+    target: 'self',
+    otherInputMode: 'quick',
+    selectedOther: null,
+    otherName: '',
+    otherContact: '',
+  }
+}
+
+/** The create wizard: what, when and who, then a summary that submits. */
+export function useCreatePage() {
+  const state = reactive({
+    step: 1,
+    ...initialFields(),
+    othersList: [] as OtherRecipient[],
+    bindings: [] as Binding[],
+    reminderTemplates: [] as Template[],
+    showDatePicker: false,
+    showTimePicker: false,
+    showWeekDayPicker: false,
+    showMonthDayPicker: false,
+    showSuccess: false,
+    creating: false,
+  })
+  const feedback = () => runtime().feedback
+  const navigation = () => runtime().navigation
+  const storage = () => runtime().storage
+
+  const displayTemplates = computed<Template[]>(() =>
+    state.reminderTemplates.some((t) => t.id === 'custom')
+      ? state.reminderTemplates
+      : [...state.reminderTemplates, CUSTOM_TEMPLATE],
+  )
+  const title = computed(() => displayTitle(state))
+  const weekDayLabel = computed(() => labelOf(WEEK_DAY_OPTIONS, state.weekDay) ?? '请选择星期')
+  const repeatLabel = computed(() => labelOf(REPEAT_OPTIONS, state.repeat) ?? '')
+  const displayMethodOptionsForSelf = computed(() =>
+    METHOD_OPTIONS.filter((option) => state.bindings.some((binding) => binding.id === option.key)),
+  )
+  const timeDisplayText = computed(() => {
+    const time = state.time || '09:00'
+    if (DATED.includes(state.repeat)) return `${state.date || getTodayStr()} ${time}`
+    if (state.repeat === 'monthly') return `每月${state.monthDay}日 ${time}`
+    if (state.repeat === 'weekly') return `${weekDayLabel.value} ${time}`
+    return `${repeatLabel.value} ${time}`
+  })
+  const methodsLabel = computed(() =>
+    state.methods
+      .map((id) => labelOf(METHOD_OPTIONS, id))
+      .filter(Boolean)
+      .join('、'),
+  )
+  const targetLabel = computed(() =>
+    state.target === 'self' ? '自己' : state.selectedOther?.name || state.otherName || '—',
+  )
+  const canNext = computed(() => canGoOn(state.step, state, state.bindings))
+  const canSubmit = computed(() => authStore.isLoggedIn)
+  /** Where the weekday selector opens: the nearest end for a value outside 1–7. */
+  const weekDayPickerValue = computed(() => [Math.min(7, Math.max(1, state.weekDay || 1))])
+  const monthDayPickerValue = computed(() => [Math.min(31, Math.max(1, state.monthDay || 1))])
+  /** The date picker opens at `date`, or today when it holds no valid date; no day before today. */
+  const minDate = computed(() => {
+    const now = new Date()
+    return new Date(now.getFullYear(), now.getMonth(), now.getDate())
+  })
+  const maxDate = computed(() => new Date(minDate.value.getFullYear() + 10, 11, 31))
+  const datePickerValue = computed(() => {
+    const valid =
+      /^\d{4}-\d{2}-\d{2}$/.test(state.date) &&
+      !Number.isNaN(new Date(`${state.date}T00:00:00`).getTime())
+    return (valid ? state.date : getTodayStr()).split('-')
+  })
+  const timePickerValue = computed(() => (state.time || '09:00').split(':'))
+
+  function setRepeat(key: string): void {
+    if (key === state.repeat) return
+    state.repeat = key
+    // Dated rules need a date; changing to one fills in today. The fresh page's "once" does not.
+    if (DATED.includes(key) && !state.date) state.date = getTodayStr()
+  }
+
+  function selectTemplate(template: Template): void {
+    state.selectedTemplate = template
+    if (template.defaultTime) state.time = template.defaultTime
+    if (template.repeat) setRepeat(template.repeat)
+  }
+
+  function setBindings(list: Binding[]): void {
+    state.bindings = list
+    if (state.target === 'self') state.methods = keepBoundMethods(state.methods, list)
+  }
+
+  async function fetchBindings(): Promise<void> {
+    const envelope = await getBindings()
+    setBindings(envelope.code === 0 && Array.isArray(envelope.data?.list) ? envelope.data.list : [])
+  }
+
+  async function fetchData(): Promise<void> {
+    state.reminderTemplates = await templateStore.load()
+    if (!authStore.isLoggedIn) return
+    const [others] = await Promise.all([getOthers({ authorized: true }), fetchBindings()])
+    if (others.code === 0 && others.data)
+      state.othersList = Array.isArray(others.data.list) ? others.data.list : []
+  }
+
+  function saveDraft(): void {
+    try {
+      storage().set(DRAFT_KEY, JSON.stringify(draftOf(state)))
+    } catch {
+      // The reminder can still be made; only the draft is lost.
+    }
+  }
+
+  function loadDraft(): Partial<DraftRecord> | undefined {
+    try {
+      return parseDraft(storage().get(DRAFT_KEY))
+    } catch {
+      return undefined
+    }
+  }
+
+  function applyDraft(draft: Partial<DraftRecord>): void {
+    Object.assign(
+      state,
+      fieldsFromDraft(draft, displayTemplates.value, state.othersList, getTodayStr()),
+    )
+    state.step = 3
+    saveDraft()
+  }
+
+  function restoreDraft(): boolean {
+    const draft = loadDraft()
+    if (draft) applyDraft(draft)
+    return draft !== undefined
+  }
+
+  function clearDraft(): void {
+    try {
+      storage().remove(DRAFT_KEY)
+    } catch {
+      // A stale draft is offered again; nothing breaks.
+    }
+  }
+
+  function handleNext(): void {
+    if (state.step >= 3 || !canNext.value) return
+    state.step += 1
+    if (state.step === 3) saveDraft()
+  }
+
+  function switchTarget(target: 'self' | 'other'): void {
+    state.target = target
+    if (target === 'self') {
+      state.selectedOther = null
+      state.otherName = ''
+      state.otherContact = ''
+      state.otherInputMode = 'quick'
+    } else {
+      state.methods = []
+    }
+  }
+
+  async function onTargetOtherClick(): Promise<void> {
+    if (authStore.isLoggedIn) return switchTarget('other')
+    const choice = await feedback().showModal({
+      title: '请先登录',
+      content: '提醒他人需要登录后才能使用',
+      confirmText: '去登录',
+    })
+    if (choice.confirm) navigation().navigateTo({ url: LOGIN_URL })
+  }
+
+  function selectOther(other: OtherRecipient): void {
+    state.selectedOther = other
+    state.otherName = other.name
+    state.otherContact = other.contact
+  }
+
+  function switchToManualInput(): void {
+    state.otherInputMode = 'manual'
+    state.selectedOther = null
+    state.otherName = ''
+    state.otherContact = ''
+  }
+
+  function switchToQuickSelect(): void {
+    state.otherInputMode = 'quick'
+    state.otherName = ''
+    state.otherContact = ''
+  }
+
+  function toggleMethod(id: string): void {
+    const at = state.methods.indexOf(id)
+    if (at >= 0) state.methods.splice(at, 1)
+    else state.methods.push(id)
+  }
+
+  function goLoginFromPreview(): void {
+    try {
+      storage().set(CREATE_FROM_LOGIN_KEY, '1')
+    } catch {
+      // Without the mark the draft is offered by the dialog instead.
+    }
+    navigation().navigateTo({ url: LOGIN_URL })
+  }
+
+  async function handleConfirm(): Promise<void> {
+    if (state.creating || !canSubmit.value) return
+    state.creating = true
+    feedback().showLoading({ title: '创建中...', mask: true })
+    try {
+      const envelope = await createReminder(buildPayload(state))
+      feedback().hideLoading()
+      if (envelope.code === 0) {
+        clearDraft()
+        state.showSuccess = true
+      } else {
+        feedback().showToast({ title: envelope.msg || '创建失败', icon: 'none' })
+      }
+    } catch {
+      feedback().hideLoading()
+      feedback().showToast({ title: '网络异常，请重试', icon: 'none' })
+    } finally {
+      state.creating = false
+    }
+  }
+
+  async function onShow(): Promise<void> {
+    if (state.reminderTemplates.length === 0) await fetchData()
+    else if (authStore.isLoggedIn) await fetchBindings()
+    let fromLogin = ''
+    try {
+      fromLogin = storage().get(CREATE_FROM_LOGIN_KEY)
+    } catch {
+      fromLogin = ''
+    }
+    if (fromLogin) {
+      try {
+        storage().remove(CREATE_FROM_LOGIN_KEY)
+      } catch {
+        // ignored: the mark is read once per show anyway
+      }
+      restoreDraft()
+      state.step = 3
+      // The restored choice of channels meets the bindings just fetched.
+      if (state.target === 'self') state.methods = keepBoundMethods(state.methods, state.bindings)
+      return
+    }
+    const draft = state.step === 1 ? loadDraft() : undefined
+    if (!draft) return
+    const choice = await feedback().showModal({
+      title: '恢复草稿',
+      content: '检测到未完成的提醒，是否恢复？',
+    })
+    if (choice.confirm) applyDraft(draft)
+    else clearDraft()
+  }
+
+  return {
+    state,
+    displayTemplates,
+    displayTitle: title,
+    weekDayLabel,
+    repeatLabel,
+    displayMethodOptionsForSelf,
+    timeDisplayText,
+    methodsLabel,
+    targetLabel,
+    canNext,
+    canSubmit,
+    weekDayPickerValue,
+    monthDayPickerValue,
+    minDate,
+    maxDate,
+    datePickerValue,
+    timePickerValue,
+    selectTemplate,
+    setRepeat,
+    switchTarget,
+    onTargetOtherClick,
+    selectOther,
+    switchToManualInput,
+    switchToQuickSelect,
+    toggleMethod,
+    handleNext,
+    handleConfirm,
+    goLoginFromPreview,
+    goToMethods: () => navigation().navigateTo({ url: '/pages/methods/methods' }),
+    setCustomTitle: (value: string) => (state.customTitle = value.slice(0, TITLE_MAX)),
+    setCustomDesc: (value: string) => (state.customDesc = value.slice(0, DESCRIPTION_MAX)),
+    openDatePicker: () => (state.showDatePicker = true),
+    openTimePicker: () => (state.showTimePicker = true),
+    openWeekDayPicker: () => (state.showWeekDayPicker = true),
+    openMonthDayPicker: () => (state.showMonthDayPicker = true),
+    closePickers: () => {
+      state.showDatePicker = false
+      state.showTimePicker = false
+      state.showWeekDayPicker = false
+      state.showMonthDayPicker = false
+    },
+    /** The date picker's chosen [year, month, day]. */
+    onDatePickerConfirm(values: string[]) {
+      state.date = values.map((part) => part.padStart(2, '0')).join('-')
+      state.showDatePicker = false
+    },
+    /** The time picker's answer: "HH:MM" from its [hour, minute], or what a native picker gives. */
+    onTimePickerConfirm(value: unknown) {
+      state.time = normaliseTime(Array.isArray(value) ? value.join(':') : value, state.time)
+      state.showTimePicker = false
+    },
+    onMonthDayChange(value: number) {
+      state.monthDay = value
+      state.showMonthDayPicker = false
+    },
+    onWeekDayChange(value: number) {
+      state.weekDay = value
+      state.showWeekDayPicker = false
+    },
+    goHome() {
+      state.showSuccess = false
+      navigation().switchTab({ url: '/pages/index/index' })
+    },
+    goReminders() {
+      state.showSuccess = false
+      navigation().switchTab({ url: '/pages/reminders/reminders' })
+    },
+    closeSuccess: () => (state.showSuccess = false),
+    saveDraft,
+    loadDraft,
+    applyDraft,
+    restoreDraft,
+    clearDraft,
+    fetchData,
+    async onLoad(query: Record<string, string>) {
+      await fetchData()
+      const id = query.templateId
+      if (!id) return
+      const template =
+        state.reminderTemplates.find((t) => t.id === id) ??
+        (id === 'custom' ? CUSTOM_TEMPLATE : undefined)
+      if (template) selectTemplate(template)
+    },
+    onShow,
+    onBackPress({ from }: { from: string }): boolean {
+      if (from !== 'backbutton' || state.step === 1) return false
+      state.step -= 1
+      return true
+    },
+  }
+}

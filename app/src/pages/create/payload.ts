@@ -1,0 +1,114 @@
+import type { CreationPayload } from '../../api/reminders'
+import type { OtherRecipient } from '../../api/methods'
+import type { Template } from '../../api/templates'
+
+/** The fields of the wizard that a payload and a draft are made of. */
+export interface WizardFields {
+  selectedTemplate: Template | null
+  customTitle: string
+  customDesc: string
+  date: string
+  time: string
+  monthDay: number
+  weekDay: number
+  repeat: string
+  methods: string[]
+  target: 'self' | 'other'
+  otherInputMode: 'quick' | 'manual'
+  selectedOther: OtherRecipient | null
+  otherName: string
+  otherContact: string
+}
+
+const pad = (value: number) => String(value).padStart(2, '0')
+
+/** A local calendar date as YYYY-MM-DD. */
+export function formatLocalDate(date: Date): string {
+  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`
+}
+
+/** Today on the phone's clock, as YYYY-MM-DD. */
+export function getTodayStr(now: Date = new Date()): string {
+  return formatLocalDate(now)
+}
+
+function daysIn(year: number, monthIndex: number): number {
+  return new Date(year, monthIndex + 1, 0).getDate()
+}
+
+/**
+ * The date the payload proposes for the repeat rule: the first weekly occurrence (1 to 7
+ * days ahead, never today), the first monthly one (today counts, clamped to the month's
+ * length), the chosen date for once and yearly, and today for the rest.
+ */
+export function getPayloadDate(
+  fields: Pick<WizardFields, 'repeat' | 'date' | 'weekDay' | 'monthDay'>,
+  now: Date = new Date(),
+): string {
+  const today = new Date(now.getFullYear(), now.getMonth(), now.getDate())
+  switch (fields.repeat) {
+    case 'once':
+    case 'yearly':
+      return fields.date || formatLocalDate(today)
+    case 'weekly': {
+      const wanted = fields.weekDay % 7
+      let ahead = wanted - today.getDay()
+      if (ahead <= 0) ahead += 7
+      return formatLocalDate(
+        new Date(today.getFullYear(), today.getMonth(), today.getDate() + ahead),
+      )
+    }
+    case 'monthly': {
+      const monthDay = fields.monthDay || 1
+      const year = today.getFullYear()
+      const month = today.getMonth()
+      const thisMonth = new Date(year, month, Math.min(monthDay, daysIn(year, month)))
+      if (thisMonth >= today) return formatLocalDate(thisMonth)
+      return formatLocalDate(new Date(year, month + 1, Math.min(monthDay, daysIn(year, month + 1))))
+    }
+    default:
+      return formatLocalDate(today)
+  }
+}
+
+/** The time picker's answer as HH:MM: "9:5" gives "09:05", a number of milliseconds its local time, anything else keeps `current`. */
+export function normaliseTime(value: unknown, current: string): string {
+  if (typeof value === 'string') {
+    const match = /^(\d{1,2}):(\d{1,2})$/.exec(value)
+    return match ? `${pad(Number(match[1]))}:${pad(Number(match[2]))}` : current
+  }
+  if (typeof value === 'number' && Number.isFinite(value)) {
+    const moment = new Date(value)
+    return `${pad(moment.getHours())}:${pad(moment.getMinutes())}`
+  }
+  return current
+}
+
+/** The title the wizard shows and sends. */
+export function displayTitle(
+  fields: Pick<WizardFields, 'selectedTemplate' | 'customTitle'>,
+): string {
+  if (!fields.selectedTemplate) return ''
+  if (fields.selectedTemplate.id === 'custom') return fields.customTitle || '自定义提醒'
+  return fields.selectedTemplate.name
+}
+
+/** The body of POST /reminders, texts as they stand. */
+export function buildPayload(fields: WizardFields, now: Date = new Date()): CreationPayload {
+  const other = fields.target === 'other'
+  const chosen = other ? fields.selectedOther : null
+  const payload: CreationPayload = {
+    templateId: fields.selectedTemplate?.id ?? 'custom',
+    title: displayTitle(fields),
+    description: fields.customDesc,
+    date: getPayloadDate(fields, now),
+    time: fields.time,
+    repeat: fields.repeat,
+    target: fields.target,
+    targetName: other ? chosen?.name || fields.otherName : '',
+    targetContact: other ? chosen?.contact || fields.otherContact : '',
+  }
+  if (chosen) payload.targetId = chosen.id
+  else payload.methods = [...fields.methods]
+  return payload
+}
