@@ -6,6 +6,7 @@ import { fieldsFromDraft } from '../../src/pages/create/draft'
 import {
   buildPayload,
   getPayloadDate,
+  initialFields,
   normaliseTime,
   type WizardFields,
 } from '../../src/pages/create/payload'
@@ -16,22 +17,7 @@ const day = (text: string) => {
   return new Date(y!, m! - 1, d!, 21, 30)
 }
 
-const FIELDS: WizardFields = {
-  selectedTemplate: null,
-  customTitle: '',
-  customDesc: '',
-  date: '',
-  time: '09:00',
-  monthDay: 1,
-  weekDay: 1,
-  repeat: 'once',
-  methods: ['sms'],
-  target: 'self',
-  otherInputMode: 'quick',
-  selectedOther: null,
-  otherName: '',
-  otherContact: '',
-}
+const FIELDS: WizardFields = initialFields()
 const CUSTOM = {
   id: 'custom',
   name: '自定义',

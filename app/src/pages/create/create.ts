@@ -2,18 +2,18 @@ import { computed, reactive } from 'vue'
 
 import { runtime } from '../../runtime'
 import { CUSTOM_TEMPLATE, authStore, templateStore } from '../../store'
-import { getBindings, getOthers, type Binding, type OtherRecipient } from '../../api/methods'
+import {
+  METHOD_DEFS,
+  getBindings,
+  getOthers,
+  type Binding,
+  type OtherRecipient,
+} from '../../api/methods'
 import { createReminder } from '../../api/reminders'
 import type { Template } from '../../api/templates'
 import { CREATE_FROM_LOGIN_KEY, DRAFT_KEY } from '../../utils/storage-keys'
 import { draftOf, fieldsFromDraft, parseDraft, type DraftRecord } from './draft'
-import {
-  buildPayload,
-  displayTitle,
-  getTodayStr,
-  normaliseTime,
-  type WizardFields,
-} from './payload'
+import { buildPayload, displayTitle, getTodayStr, initialFields, normaliseTime } from './payload'
 import { DATED, TITLE_MAX, canGoOn, keepBoundMethods } from './rules'
 
 export const REPEAT_OPTIONS = [
@@ -26,15 +26,13 @@ export const REPEAT_OPTIONS = [
   { key: 'yearly', label: '每年' },
 ] as const
 
-/** The channels the user may be reminded through, SMS first. */
-export const METHOD_OPTIONS = [
-  { key: 'sms', label: '短信' },
-  { key: 'phone', label: '电话' },
-  { key: 'email', label: '邮件' },
-  { key: 'feishu', label: '飞书机器人' },
-  { key: 'wecom', label: '企微机器人' },
-  { key: 'dingtalk', label: '钉钉机器人' },
-] as const
+/** The channels the user may be reminded through: the catalogue's, SMS first. */
+export const METHOD_OPTIONS = ['sms', 'phone', 'email', 'feishu', 'wecom', 'dingtalk'].map(
+  (key) => ({
+    key,
+    label: METHOD_DEFS.find((def) => def.id === key)!.name,
+  }),
+)
 
 export const WEEK_DAY_OPTIONS = ['周一', '周二', '周三', '周四', '周五', '周六', '周日'].map(
   (label, i) => ({ value: i + 1, label }),
@@ -53,25 +51,6 @@ function labelOf<K extends string | number>(
   key: K,
 ): string | undefined {
   return options.find((option) => (option.key ?? option.value) === key)?.label
-}
-
-function initialFields(): WizardFields {
-  return {
-    selectedTemplate: null,
-    customTitle: '',
-    customDesc: '',
-    date: '',
-    time: '09:00',
-    monthDay: 1,
-    weekDay: 1,
-    repeat: 'once',
-    methods: ['sms'],
-    target: 'self',
-    otherInputMode: 'quick',
-    selectedOther: null,
-    otherName: '',
-    otherContact: '',
-  }
 }
 
 /** The create wizard: what, when and who, then a summary that submits. */

@@ -2,23 +2,10 @@ import type { OtherRecipient } from '../../api/methods'
 import type { Template } from '../../api/templates'
 import type { WizardFields } from './payload'
 
-/** The one unfinished reminder kept on the phone. */
-export interface DraftRecord {
+/** The one unfinished reminder kept on the phone: the wizard's fields, with only the template's id. */
+export type DraftRecord = Omit<WizardFields, 'selectedTemplate'> & {
   step: 3
   selectedTemplate: { id: string } | null
-  customTitle: string
-  customDesc: string
-  date: string
-  time: string
-  monthDay: number
-  weekDay: number
-  repeat: string
-  methods: string[]
-  target: 'self' | 'other'
-  otherInputMode: 'quick' | 'manual'
-  selectedOther: OtherRecipient | null
-  otherName: string
-  otherContact: string
 }
 
 /** The draft of the current fields. */

@@ -20,6 +20,26 @@ export interface WizardFields {
   otherContact: string
 }
 
+/** The fields of a freshly opened wizard. */
+export function initialFields(): WizardFields {
+  return {
+    selectedTemplate: null,
+    customTitle: '',
+    customDesc: '',
+    date: '',
+    time: '09:00',
+    monthDay: 1,
+    weekDay: 1,
+    repeat: 'once',
+    methods: ['sms'],
+    target: 'self',
+    otherInputMode: 'quick',
+    selectedOther: null,
+    otherName: '',
+    otherContact: '',
+  }
+}
+
 const pad = (value: number) => String(value).padStart(2, '0')
 
 /** A local calendar date as YYYY-MM-DD. */
