@@ -44,6 +44,12 @@ export async function startService(env: Record<string, string> = {}): Promise<Ru
     stdio: ['ignore', 'inherit', 'inherit'],
   })
   const url = `http://127.0.0.1:${port}`
+  let stopping = false
+  // A service that dies under a journey says so, rather than leaving the browser to time out.
+  child.once('exit', (code, signal) => {
+    if (!stopping)
+      console.error(`the service at ${url} exited unexpectedly (code ${code}, signal ${signal})`)
+  })
   const deadline = Date.now() + 20_000
   for (;;) {
     if (child.exitCode !== null) throw new Error(`the service exited with ${child.exitCode}`)
@@ -67,7 +73,8 @@ export async function startService(env: Record<string, string> = {}): Promise<Ru
       }
     },
     async stop() {
-      if (child.exitCode === null) {
+      stopping = true
+      if (child.exitCode === null && child.signalCode === null) {
         const exited = new Promise((done) => child.once('exit', done))
         child.kill('SIGTERM')
         await exited

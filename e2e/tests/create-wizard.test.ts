@@ -183,24 +183,26 @@ describe('reminding another person', () => {
       { session: bUser.session },
     )
 
-    await wizard(page).getByRole('button', { name: '返回' }).tap()
-    await openWizard(page)
-    await wizard(page)
+    // The wizard opened anew, in a new page of the same phone, lists B.
+    const again = await context.newPage()
+    await page.close()
+    await openWizard(again)
+    await wizard(again)
       .getByRole('button', { name: /按时吃药/ })
       .tap()
-    await footer(page).tap()
-    await wizard(page).getByRole('button', { name: '提醒他人' }).tap()
-    await wizard(page).getByRole('button', { name: /小李/ }).tap()
-    await footer(page).tap()
-    expect(await wizard(page).locator('dd').allInnerTexts()).toEqual([
+    await footer(again).tap()
+    await wizard(again).getByRole('button', { name: '提醒他人' }).tap()
+    await wizard(again).getByRole('button', { name: /小李/ }).tap()
+    await footer(again).tap()
+    expect(await wizard(again).locator('dd').allInnerTexts()).toEqual([
       '按时吃药',
       '每天 08:00',
       '每天',
       '小李',
       '短信',
     ])
-    await footer(page).tap()
-    await page
+    await footer(again).tap()
+    await again
       .getByText('系统已通过短信/邮件向对方发送授权邀请，对方同意后提醒将正式生效')
       .waitFor()
     const [forB] = await remindersOf(session)
@@ -212,19 +214,19 @@ describe('reminding another person', () => {
     })
     expect(added.code).toBe(0)
 
-    await page.getByRole('button', { name: '返回首页' }).tap()
-    await openWizard(page)
-    await wizard(page).getByRole('button', { name: /喝水/ }).tap()
-    await footer(page).tap()
-    await wizard(page).getByRole('button', { name: '提醒他人' }).tap()
-    await wizard(page)
+    await again.getByRole('button', { name: '返回首页' }).tap()
+    await openWizard(again)
+    await wizard(again).getByRole('button', { name: /喝水/ }).tap()
+    await footer(again).tap()
+    await wizard(again).getByRole('button', { name: '提醒他人' }).tap()
+    await wizard(again)
       .getByRole('button', { name: /手动输入新联系人/ })
       .tap()
-    await wizard(page).getByPlaceholder('对方姓名').fill('王阿姨')
-    await wizard(page).getByPlaceholder('手机号 / 邮箱').fill('auntie@example.cn')
-    await footer(page).tap()
-    await footer(page).tap()
-    await page.getByText('创建成功！').waitFor()
+    await wizard(again).getByPlaceholder('对方姓名').fill('王阿姨')
+    await wizard(again).getByPlaceholder('手机号 / 邮箱').fill('auntie@example.cn')
+    await footer(again).tap()
+    await footer(again).tap()
+    await again.getByText('创建成功！').waitFor()
     expect((await remindersOf(session))[0]).toMatchObject({
       targetName: '王阿姨',
       status: 'pending',
