@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { dirname, join, resolve } from 'node:path'
+import { createInterface } from 'node:readline'
 import { fileURLToPath } from 'node:url'
 
 import SQLite from 'better-sqlite3'
@@ -28,21 +29,53 @@ export interface RunningService {
   stop(): Promise<void>
 }
 
-/** The built service on 127.0.0.1 with a fresh database, as `npm start` runs it. */
-export async function startService(env: Record<string, string> = {}): Promise<RunningService> {
-  const port = await freePort()
-  const dataDir = mkdtempSync(join(tmpdir(), 'kelvora-e2e-'))
-  const child: ChildProcess = spawn(process.execPath, [join(ROOT, 'service', 'dist', 'main.js')], {
+/**
+ * Starts the service on a port and resolves once this very process says it listens: a port
+ * taken by another journey between our look and our start fails here, rather than a health
+ * check answering from somebody else's service. Its warnings and errors go to stderr.
+ */
+function launch(port: number, dataDir: string, env: Record<string, string>): Promise<ChildProcess> {
+  const child = spawn(process.execPath, [join(ROOT, 'service', 'dist', 'main.js')], {
     env: {
       ...process.env,
       HOST: '127.0.0.1',
       PORT: String(port),
       DATA_DIR: dataDir,
-      LOG_LEVEL: 'warn',
+      LOG_LEVEL: 'info',
       ...env,
     },
-    stdio: ['ignore', 'inherit', 'inherit'],
+    stdio: ['ignore', 'pipe', 'inherit'],
   })
+  return new Promise((ready, fail) => {
+    const timer = setTimeout(() => fail(new Error('the service did not start within 20 s')), 20_000)
+    createInterface({ input: child.stdout! }).on('line', (line) => {
+      if (line.includes('Kelvora is running')) {
+        clearTimeout(timer)
+        ready(child)
+      } else if (/"level":(40|50|60)/.test(line)) {
+        console.error(line)
+      }
+    })
+    child.once('exit', (code) => {
+      clearTimeout(timer)
+      fail(new Error(`the service exited with ${code} before it listened`))
+    })
+  })
+}
+
+/** The built service on 127.0.0.1 with a fresh database, as `npm start` runs it. */
+export async function startService(env: Record<string, string> = {}): Promise<RunningService> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'kelvora-e2e-'))
+  let child: ChildProcess | undefined
+  let port = 0
+  for (let attempt = 1; !child; attempt++) {
+    port = await freePort()
+    try {
+      child = await launch(port, dataDir, env)
+    } catch (error) {
+      if (attempt === 3) throw error
+    }
+  }
   const url = `http://127.0.0.1:${port}`
   let stopping = false
   // A service that dies under a journey says so, rather than leaving the browser to time out.
@@ -50,17 +83,6 @@ export async function startService(env: Record<string, string> = {}): Promise<Ru
     if (!stopping)
       console.error(`the service at ${url} exited unexpectedly (code ${code}, signal ${signal})`)
   })
-  const deadline = Date.now() + 20_000
-  for (;;) {
-    if (child.exitCode !== null) throw new Error(`the service exited with ${child.exitCode}`)
-    try {
-      if ((await fetch(`${url}/api/version/new?vn=1.0.6`)).ok) break
-    } catch {
-      // not listening yet
-    }
-    if (Date.now() > deadline) throw new Error('the service did not start within 20 s')
-    await new Promise((done) => setTimeout(done, 100))
-  }
   return {
     url,
     dataDir,
