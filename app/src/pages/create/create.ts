@@ -11,20 +11,14 @@ import {
 } from '../../api/methods'
 import { createReminder } from '../../api/reminders'
 import type { Template } from '../../api/templates'
+import { REPEAT_LABELS } from '../../components/repeat-labels'
 import { CREATE_FROM_LOGIN_KEY, DRAFT_KEY } from '../../utils/storage-keys'
 import { draftOf, fieldsFromDraft, parseDraft, type DraftRecord } from './draft'
 import { buildPayload, displayTitle, getTodayStr, initialFields, normaliseTime } from './payload'
 import { DATED, TITLE_MAX, canGoOn, keepBoundMethods } from './rules'
 
-export const REPEAT_OPTIONS = [
-  { key: 'once', label: '单次' },
-  { key: 'daily', label: '每天' },
-  { key: 'workday', label: '工作日' },
-  { key: 'weekend', label: '周末' },
-  { key: 'weekly', label: '每周' },
-  { key: 'monthly', label: '每月' },
-  { key: 'yearly', label: '每年' },
-] as const
+/** The repeat rules in the order the wizard offers them. */
+export const REPEAT_OPTIONS = Object.entries(REPEAT_LABELS).map(([key, label]) => ({ key, label }))
 
 /** The channels the user may be reminded through: the catalogue's, SMS first. */
 export const METHOD_OPTIONS = ['sms', 'phone', 'email', 'feishu', 'wecom', 'dingtalk'].map(

@@ -1,0 +1,14 @@
+/** The label every page shows for a repeat rule. */
+export const REPEAT_LABELS: Readonly<Record<string, string>> = {
+  once: '单次',
+  daily: '每天',
+  workday: '工作日',
+  weekend: '周末',
+  weekly: '每周',
+  monthly: '每月',
+  yearly: '每年',
+}
+
+export function repeatLabel(repeat: string | undefined): string {
+  return (repeat && REPEAT_LABELS[repeat]) || ''
+}

@@ -1,0 +1,112 @@
+import { computed, reactive } from 'vue'
+
+import { runtime } from '../../runtime'
+import { authStore } from '../../store'
+import { METHOD_DEFS } from '../../api/methods'
+import { getHistory, type HistoryRecord, type Summary } from '../../api/history'
+import { dayKey, formatDateTimeParts, formatGroupDate } from '../../components/format'
+
+const CHANNEL_NAMES: Record<string, string> = Object.fromEntries(
+  METHOD_DEFS.map((def) => [def.id, def.name]),
+)
+
+export const SEND_STATUS_LABELS: Record<string, string> = {
+  success: '成功',
+  pending: '发送中',
+  failed: '失败',
+}
+/** Text on background for each status; any other status has a neutral tag. */
+export const SEND_STATUS_COLORS: Record<string, { text: string; bg: string }> = {
+  success: { text: '#10B981', bg: '#ECFDF5' },
+  pending: { text: '#F59E0B', bg: '#FFFBEB' },
+  failed: { text: '#EF4444', bg: '#FEF2F2' },
+}
+
+/** 自己 for the user; otherwise the name the service gives, or 他人. */
+export function targetDisplayName(record: Pick<HistoryRecord, 'target'>): string {
+  if (record.target === '自己' || record.target === 'self') return '自己'
+  return record.target || '他人'
+}
+
+/** 通过{channel}发送给{target}. */
+export function recordSubtitle(
+  record: Pick<HistoryRecord, 'method' | 'methodLabel' | 'target'>,
+): string {
+  const channel = CHANNEL_NAMES[record.method] || record.methodLabel || '短信'
+  return `通过${channel}发送给${targetDisplayName(record)}`
+}
+
+/**
+ * Records grouped by their local day, newest day first, each group in list order. Records
+ * without a valid moment go last, under "—".
+ */
+export function groupByDay(
+  records: HistoryRecord[],
+): { key: string; label: string; records: HistoryRecord[] }[] {
+  const groups = new Map<string, HistoryRecord[]>()
+  for (const record of records) {
+    const key = dayKey(record.triggerAt) ?? ''
+    let group = groups.get(key)
+    if (!group) groups.set(key, (group = []))
+    group.push(record)
+  }
+  return [...groups.entries()]
+    .sort(([a], [b]) => (a === b ? 0 : a === '' ? 1 : b === '' ? -1 : a < b ? 1 : -1))
+    .map(([key, list]) => ({ key, label: key ? formatGroupDate(key) : '—', records: list }))
+}
+
+const count = (value: unknown) =>
+  typeof value === 'number' && Number.isFinite(value) ? value : Number(value) || 0
+
+/** The send history tab: counters and every send, by day. */
+export function useHistoryPage() {
+  const state = reactive({
+    historyRecords: [] as HistoryRecord[],
+    summry: { success: 0, pending: 0, failed: 0 } as Summary,
+  })
+  const navigation = () => runtime().navigation
+
+  const statsItems = computed(() => [
+    { label: '发送成功', value: state.summry.success, ...SEND_STATUS_COLORS.success! },
+    { label: '发送中', value: state.summry.pending, ...SEND_STATUS_COLORS.pending! },
+    { label: '发送失败', value: state.summry.failed, ...SEND_STATUS_COLORS.failed! },
+  ])
+  const grouped = computed(() => groupByDay(state.historyRecords))
+
+  async function fetchHistory(): Promise<void> {
+    const envelope = await getHistory()
+    if (envelope.code !== 0 || !envelope.data) return
+    state.historyRecords = Array.isArray(envelope.data.list) ? envelope.data.list : []
+    const summry = envelope.data.summry ?? {}
+    state.summry = {
+      success: count(summry.success),
+      pending: count(summry.pending),
+      failed: count(summry.failed),
+    }
+  }
+
+  return {
+    state,
+    authStore,
+    statsItems,
+    grouped,
+    fetchHistory,
+    recordSubtitle,
+    timeOf: (record: HistoryRecord) => formatDateTimeParts(record.triggerAt).time,
+    statusLabel: (status: string) => SEND_STATUS_LABELS[status] ?? '—',
+    statusColors: (status: string) => SEND_STATUS_COLORS[status],
+    goLogin: () => navigation().navigateTo({ url: '/pages/login/login' }),
+    async onShow() {
+      if (authStore.isLoggedIn) return fetchHistory()
+      state.historyRecords = []
+      state.summry = { success: 0, pending: 0, failed: 0 }
+    },
+    async onPullDownRefresh() {
+      try {
+        if (authStore.isLoggedIn) await fetchHistory()
+      } finally {
+        navigation().stopPullDownRefresh()
+      }
+    },
+  }
+}

@@ -1,0 +1,143 @@
+import { computed, reactive } from 'vue'
+
+import { runtime } from '../../runtime'
+import { authStore } from '../../store'
+import { METHOD_DEFS } from '../../api/methods'
+import {
+  deleteReminder,
+  getReminders,
+  sendReminderNow,
+  type Reminder,
+  type ReminderStatus,
+} from '../../api/reminders'
+import { reminderScheduleText } from './schedule-text'
+
+export const STATUS_TABS: { key: ReminderStatus; label: string }[] = [
+  { key: 'active', label: '生效中' },
+  { key: 'pending', label: '待确认' },
+  { key: 'completed', label: '已完成' },
+]
+
+/** Badge background, badge text and dot of each status. */
+export const STATUS_COLORS: Record<ReminderStatus, { bg: string; text: string; dot: string }> = {
+  active: { bg: '#EEF2FF', text: '#6366F1', dot: '#6366F1' },
+  pending: { bg: '#FFFBEB', text: '#F59E0B', dot: '#F59E0B' },
+  completed: { bg: '#F0FDF4', text: '#10B981', dot: '#10B981' },
+}
+
+/** Channel names on the expanded card; an unknown id has none. */
+export const METHOD_LABELS: Record<string, string> = Object.fromEntries(
+  METHOD_DEFS.map((def) => [def.id, def.name]),
+)
+
+const statusLabel = (status: string) => STATUS_TABS.find((tab) => tab.key === status)?.label ?? ''
+
+/** The reminder list tab: every reminder by status, with delete and send now. */
+export function useRemindersPage() {
+  const state = reactive({
+    activeTab: 'active' as ReminderStatus,
+    expandedId: null as Reminder['id'] | null,
+    reminderList: [] as Reminder[],
+  })
+  const feedback = () => runtime().feedback
+  const navigation = () => runtime().navigation
+
+  const filtered = computed(() =>
+    state.reminderList.filter((reminder) => reminder.status === state.activeTab),
+  )
+  const counts = computed(() => {
+    const counted: Record<ReminderStatus, number> = { active: 0, pending: 0, completed: 0 }
+    for (const reminder of state.reminderList)
+      if (reminder.status in counted) counted[reminder.status]++
+    return counted
+  })
+  const emptyText = computed(() => `暂无${statusLabel(state.activeTab)}的提醒`)
+
+  async function fetchReminders(): Promise<void> {
+    const envelope = await getReminders()
+    if (envelope.code === 0 && Array.isArray(envelope.data?.list))
+      state.reminderList = envelope.data.list
+  }
+
+  async function onDelete(reminder: Reminder): Promise<void> {
+    const choice = await feedback().showModal({
+      title: '确认删除',
+      content: `确定要删除「${reminder.title || '该提醒'}」吗？删除后无法恢复。`,
+      confirmText: '删除',
+      confirmColor: '#EF4444',
+    })
+    if (!choice.confirm) return
+    feedback().showLoading({ title: '删除中...', mask: true })
+    let envelope
+    try {
+      envelope = await deleteReminder(reminder.id)
+    } catch {
+      feedback().hideLoading()
+      return feedback().showToast({ title: '网络异常', icon: 'none' })
+    }
+    feedback().hideLoading()
+    if (envelope.code !== 0)
+      return feedback().showToast({ title: envelope.msg || '删除失败', icon: 'none' })
+    feedback().showToast({ title: '已删除', icon: 'success' })
+    state.expandedId = null
+    await fetchReminders()
+  }
+
+  async function onSendNow(reminder: Reminder): Promise<void> {
+    if (reminder.status !== 'active') return
+    const choice = await feedback().showModal({
+      title: '立即发送',
+      content: '将按已设置的提醒方式和提醒对象立即发送一次，确定发送吗？',
+    })
+    if (!choice.confirm) return
+    feedback().showLoading({ title: '发送中...', mask: true })
+    let envelope
+    try {
+      envelope = await sendReminderNow(reminder.id)
+    } catch {
+      feedback().hideLoading()
+      return feedback().showToast({ title: '网络异常', icon: 'none' })
+    }
+    feedback().hideLoading()
+    if (envelope.code !== 0)
+      return feedback().showToast({ title: envelope.msg || '发送失败', icon: 'none' })
+    void fetchReminders()
+    const result = await feedback().showModal({
+      title: '操作成功',
+      content: '短信/电话提醒请勿拦截营销电话、邮件提醒请检查是否在垃圾箱',
+      cancelText: '好的',
+      confirmText: '查看结果',
+    })
+    if (result.confirm) navigation().switchTab({ url: '/pages/history/history' })
+  }
+
+  return {
+    state,
+    authStore,
+    filtered,
+    counts,
+    emptyText,
+    statusLabel,
+    reminderScheduleText,
+    fetchReminders,
+    onDelete,
+    onSendNow,
+    setTab: (tab: ReminderStatus) => (state.activeTab = tab),
+    toggleExpand(id: Reminder['id']) {
+      state.expandedId = state.expandedId === id ? null : id
+    },
+    goCreate: () => navigation().navigateTo({ url: '/pages/create/create' }),
+    goLogin: () => navigation().navigateTo({ url: '/pages/login/login' }),
+    async onShow() {
+      if (authStore.isLoggedIn) await fetchReminders()
+      else state.reminderList = []
+    },
+    async onPullDownRefresh() {
+      try {
+        if (authStore.isLoggedIn) await fetchReminders()
+      } finally {
+        navigation().stopPullDownRefresh()
+      }
+    },
+  }
+}
