@@ -14,8 +14,17 @@ export function parseDateValue(value: MomentValue | unknown): Date | undefined {
   if (value === null || value === undefined || value === '') return undefined
   if (typeof value === 'number')
     return Number.isFinite(value) ? validDate(new Date(value)) : undefined
-  if (typeof value !== 'string' || !ISO.test(value)) return undefined
+  if (typeof value !== 'string' || !ISO.test(value) || !realCalendarTime(value)) return undefined
   return validDate(new Date(value))
+}
+
+/** Whether the text names a day and time that exist; engines roll 30 February over to March. */
+function realCalendarTime(text: string): boolean {
+  const [year, month, day] = text.slice(0, 10).split('-').map(Number) as [number, number, number]
+  const hour = text.length > 10 ? Number(text.slice(11, 13)) : 0
+  const minute = text.length > 10 ? Number(text.slice(14, 16)) : 0
+  const daysInMonth = new Date(Date.UTC(year, month, 0)).getUTCDate()
+  return month >= 1 && month <= 12 && day >= 1 && day <= daysInMonth && hour <= 23 && minute <= 59
 }
 
 function validDate(date: Date): Date | undefined {
