@@ -29,7 +29,11 @@ export async function lastMessage(service: RunningService, to: string): Promise<
 }
 
 /** Signs a number in through the code flow; returns the sign-in record. */
-export async function signInByApi(service: RunningService, phone: string) {
+export async function signInByApi(
+  service: RunningService,
+  phone: string,
+  timezone = 'Asia/Shanghai',
+) {
   await api(service, 'POST', '/auth/sms', { body: { phone, scene: 'login' } })
   const code = /验证码 (\d{6})/.exec(await lastMessage(service, phone))![1]
   const answer = await api<{ id: string; session: string; unauthorized: number }>(
@@ -37,7 +41,7 @@ export async function signInByApi(service: RunningService, phone: string) {
     'POST',
     '/auth/login',
     {
-      body: { type: 'sms', data: { phone, code }, device: { timezone: 'Asia/Shanghai' } },
+      body: { type: 'sms', data: { phone, code }, device: { timezone } },
     },
   )
   return answer.data
