@@ -53,6 +53,10 @@ interface HistoryState {
 
 const DEFAULT_DURATION = 300
 
+function isOurs(state: unknown): boolean {
+  return typeof (state as HistoryState | null)?.rtDepth === 'number'
+}
+
 function depthOf(state: unknown): number {
   const depth = (state as HistoryState | null)?.rtDepth
   return typeof depth === 'number' && depth >= 0 ? depth : 0
@@ -264,6 +268,7 @@ export function createPageStack(config: AppConfig, history?: HistoryPort) {
       historyDepth = 0
       history.replace({ rtDepth: 0 }, `#/${firstTab}`)
       history.onPop((popped) => {
+        if (!isOurs(popped)) return openTypedAddress()
         const depth = depthOf(popped)
         historyDepth = depth
         if (goPending) {
@@ -277,6 +282,20 @@ export function createPageStack(config: AppConfig, history?: HistoryPort) {
     selectTab(wanted && tabPaths.has(wanted.path) ? wanted.path : firstTab)
     if (wanted && !tabPaths.has(wanted.path)) state.pushed.push(create(wanted, 'none', 0))
     settle()
+  }
+
+  /**
+   * A fragment the user typed or a link changed (no state of ours comes with it): the page it
+   * names opens as a shared link would, a tab page by switching to it, any other on top.
+   */
+  function openTypedAddress(): void {
+    if (!history) return
+    const wanted = parsePageUrl(history.hash.replace(/^#/, ''))
+    // The browser made a new entry for the fragment; it stands for the page we are about to show.
+    historyDepth = state.pushed.length + 1
+    if (!declarations.has(wanted.path)) return syncHistory()
+    if (tabPaths.has(wanted.path)) navigation.switchTab({ url: formatPageUrl(wanted) })
+    else navigation.navigateTo({ url: formatPageUrl(wanted), animationType: 'none' })
   }
 
   /** Called by a page's view-model when it binds: onLoad now, and onShow when it is on top. */

@@ -32,7 +32,13 @@ function fakeHistory(hash = '') {
   }
   /** The user pressing the browser's back button. */
   const back = () => port.go(-1)
-  return { port, entries, back, depth: () => index }
+  /** The user typing a fragment: the browser adds an entry without state and reports it. */
+  const type = (hash: string) => {
+    entries.splice(index + 1, entries.length, { state: null, hash })
+    index++
+    popListener(null)
+  }
+  return { port, entries, back, type, depth: () => index }
 }
 
 /** Opens a stack on the app's real declaration; every page created records its lifecycle. */
@@ -188,6 +194,17 @@ describe('page stack', () => {
   ])('a reload of $name opens a tab', ({ hash, tab }) => {
     const { stack } = open(hash)
     expect([stack.state.currentTab, stack.state.pushed.length]).toEqual([tab, 0])
+  })
+
+  test('a typed fragment opens its page as a link would; an unknown one changes nothing', () => {
+    const { act, stack, history } = open()
+    act(() => history.type('#/pages/contacts/contacts'))
+    expect(stack.state.pushed.map((p) => p.path)).toEqual(['pages/contacts/contacts'])
+    expect(history.port.state).toEqual({ rtDepth: 1 })
+    act(() => history.type('#/pages/mine/mine'))
+    expect([stack.state.currentTab, stack.state.pushed.length]).toEqual(['pages/mine/mine', 0])
+    act(() => history.type('#/pages/nope/nope'))
+    expect([stack.state.currentTab, stack.state.pushed.length]).toEqual(['pages/mine/mine', 0])
   })
 
   test('redirect replaces the top page; tab pages are opened only as tabs', () => {
