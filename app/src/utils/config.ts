@@ -11,9 +11,9 @@ export const API_BASE = (env.VITE_API_BASE || `${origin}/api`).replace(/\/+$/, '
 /** The event-report endpoint. */
 export const REPORT_URL = env.VITE_REPORT_URL || `${origin}/rp`
 export const PRIVACY_POLICY_URL =
-  env.VITE_PRIVACY_POLICY_URL || `${origin}/static/legal/privacy.html`
+  env.VITE_PRIVACY_POLICY_URL || `${origin}/static/legal/privacy-policy.html`
 export const USER_AGREEMENT_URL =
-  env.VITE_USER_AGREEMENT_URL || `${origin}/static/legal/agreement.html`
+  env.VITE_USER_AGREEMENT_URL || `${origin}/static/legal/user-agreement.html`
 /** Link that opens the WeCom customer-service conversation; empty until a deployment sets it. */
 export const WECHAT_WORK_KF_URL = env.VITE_WECHAT_WORK_KF_URL || ''
 /** The app's numeric App Store id, as text. */

@@ -29,6 +29,8 @@ describe('the built app', () => {
     expect([logo.statusCode, logo.headers['content-type']]).toEqual([200, 'image/png'])
     expect((await app.inject({ url: '/static/tabbar/add.png' })).statusCode).toBe(200)
     expect((await app.inject({ url: '/static/method/mp.png' })).statusCode).toBe(200)
+    const policy = await app.inject({ url: '/static/legal/privacy-policy.html' })
+    expect([policy.statusCode, policy.headers['content-type']]).toEqual([200, 'text/html; charset=utf-8'])
   })
 
   test.each([
