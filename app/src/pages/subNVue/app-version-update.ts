@@ -62,7 +62,8 @@ export function useUpdatePopup() {
       if (runtime().openUrl(link)) return
       if (WEB.test(target) || STORE.test(target)) return toast('无法打开更新地址')
       const name = target || state.pkg.trim()
-      if (!PLAY_STORE_WEB_PREFIX || !runtime().openUrl(PLAY_STORE_WEB_PREFIX + name)) toast('无法打开更新地址')
+      if (!PLAY_STORE_WEB_PREFIX || !runtime().openUrl(PLAY_STORE_WEB_PREFIX + name))
+        toast('无法打开更新地址')
     },
   }
 }
