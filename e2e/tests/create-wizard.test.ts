@@ -4,6 +4,7 @@ import { describe, expect, test } from 'vitest'
 import { api, lastMessage, signInByApi } from '../support/api'
 import { phoneContext } from '../support/browser'
 import { useJourney } from '../support/journey'
+import { zoneWhereHourIs } from '../support/zones'
 import { signInOnLoginPage } from '../support/login-page'
 
 const world = useJourney()
@@ -239,22 +240,6 @@ describe('reminding another person', () => {
   })
 })
 
-/** A fixed-offset zone where the clock now shows 10:00 to 23:59, so that 09:00 today has passed. */
-function zoneAfterNine(): string {
-  for (let offset = -12; offset <= 14; offset++) {
-    const zone = offset === 0 ? 'Etc/GMT' : `Etc/GMT${offset > 0 ? '-' : '+'}${Math.abs(offset)}`
-    const hour = Number(
-      new Intl.DateTimeFormat('en-GB', {
-        timeZone: zone,
-        hour: 'numeric',
-        hourCycle: 'h23',
-      }).format(new Date()),
-    )
-    if (hour >= 10 && hour <= 22) return zone
-  }
-  throw new Error('no zone found')
-}
-
 describe('failed creations', () => {
   test("a refusal shows the service's words, and with the service stopped the transport's; step 3 and the draft stay", async () => {
     const context = await world.browser.newContext({
@@ -262,7 +247,7 @@ describe('failed creations', () => {
       isMobile: true,
       hasTouch: true,
       locale: 'zh-CN',
-      timezoneId: zoneAfterNine(),
+      timezoneId: zoneWhereHourIs(10, 22),
     })
     const page = await context.newPage()
     await openWizard(page)

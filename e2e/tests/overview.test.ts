@@ -3,6 +3,7 @@ import { afterAll, expect, test } from 'vitest'
 
 import { api, signInByApi } from '../support/api'
 import { useJourney } from '../support/journey'
+import { zoneWhereHourIs } from '../support/zones'
 import { startRobot } from '../support/robot-stub'
 
 let robot: Awaited<ReturnType<typeof startRobot>>
@@ -11,22 +12,6 @@ const world = useJourney(async () => {
   return { WEBHOOK_ALLOW: robot.base }
 })
 afterAll(() => robot?.close())
-
-/** A fixed-offset zone where it is now between 01:00 and 20:59, so "today 23:00" is ahead and tomorrow is tomorrow. */
-function daytimeZone(): string {
-  for (let offset = -12; offset <= 14; offset++) {
-    const zone = offset === 0 ? 'Etc/GMT' : `Etc/GMT${offset > 0 ? '-' : '+'}${Math.abs(offset)}`
-    const hour = Number(
-      new Intl.DateTimeFormat('en-GB', {
-        timeZone: zone,
-        hour: 'numeric',
-        hourCycle: 'h23',
-      }).format(new Date()),
-    )
-    if (hour >= 1 && hour <= 20) return zone
-  }
-  throw new Error('no zone found')
-}
 
 function dateIn(zone: string, daysAhead: number): string {
   const now = new Date(Date.now() + daysAhead * 86_400_000)
@@ -42,7 +27,7 @@ const tab = (page: Page, text: string) =>
   page.locator('nav.rt-tab-bar').getByRole('button', { name: text, exact: true })
 
 test('home, list and history show a user’s reminders, and a send-now lands in the history as dispatched', async () => {
-  const zone = daytimeZone()
+  const zone = zoneWhereHourIs(1, 20)
   const user = await signInByApi(world.service, '13800000601', zone)
   const session = user.session
   await api(world.service, 'POST', '/methods/bind', {

@@ -30,7 +30,10 @@ describe('the built app', () => {
     expect((await app.inject({ url: '/static/tabbar/add.png' })).statusCode).toBe(200)
     expect((await app.inject({ url: '/static/method/mp.png' })).statusCode).toBe(200)
     const policy = await app.inject({ url: '/static/legal/privacy-policy.html' })
-    expect([policy.statusCode, policy.headers['content-type']]).toEqual([200, 'text/html; charset=utf-8'])
+    expect([policy.statusCode, policy.headers['content-type']]).toEqual([
+      200,
+      'text/html; charset=utf-8',
+    ])
   })
 
   test.each([
