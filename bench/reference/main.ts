@@ -1,0 +1,27 @@
+// The reference the client is held against: Vue and the same Vant pieces the home page uses,
+// built by the app's own Vite configuration, rendering nothing of ours. With ?rows=N it renders
+// N plain rows instead, the reference of the long lists.
+import { Divider, Empty, PullRefresh, closeToast, showConfirmDialog } from 'vant'
+import 'vant/es/toast/style'
+import 'vant/es/dialog/style'
+import 'vant/es/empty/style'
+import 'vant/es/divider/style'
+import 'vant/es/pull-refresh/style'
+import { createApp, h } from 'vue'
+
+const rows = Number(new URLSearchParams(location.search).get('rows') ?? 0)
+// Referenced so that the build keeps them, as the app's bundle does.
+Object.assign(window, { kept: [Divider, Empty, PullRefresh, closeToast, showConfirmDialog] })
+
+createApp({
+  render: () =>
+    rows
+      ? h(
+          'ul',
+          { id: 'rows' },
+          Array.from({ length: rows }, (_, i) =>
+            h('li', { class: 'row' }, [h('strong', `提醒 ${i}`), h('span', '每天 09:00')]),
+          ),
+        )
+      : h('main', { id: 'ready' }),
+}).mount('#app')
