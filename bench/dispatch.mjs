@@ -8,7 +8,15 @@ import { join } from 'node:path'
 import { Agent, request } from 'undici'
 
 import { root } from '../scripts/build-if-needed.mjs'
-import { insertMany, percentile, reminderRow, report, signIn, startBench } from './support.mjs'
+import {
+  BENCH_DATABASE_URL,
+  insertMany,
+  percentile,
+  reminderRow,
+  report,
+  signIn,
+  startBench,
+} from './support.mjs'
 
 const COUNT = 20_000
 const DEADLINE_MS = 60_000
@@ -46,8 +54,8 @@ async function waitFor(condition) {
   while (!condition() && Date.now() < deadline) await new Promise((done) => setTimeout(done, 20))
 }
 
-async function prepared(robot, dueAt) {
-  const bench = await startBench({ WEBHOOK_ALLOW: robot.base })
+async function prepared(robot, dueAt, postgres) {
+  const bench = await startBench({ WEBHOOK_ALLOW: robot.base }, { postgres })
   const { userId } = await signIn(bench.url, '13800009002')
   await bench.db
     .insertInto('channel_bindings')
@@ -68,23 +76,47 @@ async function prepared(robot, dueAt) {
   return { bench, due }
 }
 
+/** Both shapes on SQLite, and on PostgreSQL when one is reachable. */
 export async function benchDispatch() {
+  await benchDispatchOn('SQLite', false)
+  if (BENCH_DATABASE_URL) await benchDispatchOn('PostgreSQL', true)
+}
+
+async function benchDispatchOn(label, postgres) {
   // (a) spread
   let robot = await startRobot()
   const start = Date.now() + 1_500
-  let { bench, due } = await prepared(robot, (i) => start + Math.floor((i / COUNT) * 3_000))
+  let { bench, due } = await prepared(
+    robot,
+    (i) => start + Math.floor((i / COUNT) * 3_000),
+    postgres,
+  )
   bench.app.dispatcher.start()
   await waitFor(() => robot.arrivals.size >= COUNT)
   const lateness = [...robot.arrivals].map(([i, at]) => at - due[i])
-  report('spread dispatch lateness p50', percentile(lateness, 50), 'ms', 0, 'due moment', '')
-  report('spread dispatch lateness p99', percentile(lateness, 99), 'ms', 80, 'target', '< 80 ms')
-  report('spread dispatch delivered', robot.arrivals.size, 'sends', COUNT, 'due', '= 1')
+  report(
+    `${label}: spread dispatch lateness p50`,
+    percentile(lateness, 50),
+    'ms',
+    0,
+    'due moment',
+    '',
+  )
+  report(
+    `${label}: spread dispatch lateness p99`,
+    percentile(lateness, 99),
+    'ms',
+    80,
+    'target',
+    '< 80 ms',
+  )
+  report(`${label}: spread dispatch delivered`, robot.arrivals.size, 'sends', COUNT, 'due', '= 1')
   await bench.close()
   await robot.close()
 
   // (b) burst
   robot = await startRobot()
-  ;({ bench } = await prepared(robot, () => Date.now() - 10))
+  ;({ bench } = await prepared(robot, () => Date.now() - 10, postgres))
   const began = Date.now()
   bench.app.dispatcher.start()
   await waitFor(() => robot.arrivals.size >= COUNT)
@@ -119,16 +151,23 @@ export async function benchDispatch() {
 
   // The claim step alone: occurrences into sends, nothing delivered.
   robot = await startRobot()
-  ;({ bench } = await prepared(robot, () => Date.now() - 10))
+  ;({ bench } = await prepared(robot, () => Date.now() - 10, postgres))
   const calendar = createWorkdayCalendar()
   const claimBegan = Date.now()
-  while ((await claimDueOccurrences(bench.db, { now: Date.now(), batch: 200, calendar })) >= 200) {
+  while (
+    (await claimDueOccurrences(bench.db, {
+      now: Date.now(),
+      batch: 200,
+      calendar,
+      skipLocked: postgres,
+    })) >= 200
+  ) {
     // a full batch: more are due
   }
   const claimRate = (COUNT / (Date.now() - claimBegan)) * 1000
   await bench.close()
   await robot.close()
 
-  report('burst dispatch', burstRate, 'sends/s', rawRate, 'raw undici posts', '≥ 0.5')
-  report('burst dispatch', burstRate, 'sends/s', claimRate, 'claim step alone', '')
+  report(`${label}: burst dispatch`, burstRate, 'sends/s', rawRate, 'raw undici posts', '≥ 0.5')
+  report(`${label}: burst dispatch`, burstRate, 'sends/s', claimRate, 'claim step alone', '')
 }

@@ -13,8 +13,14 @@ const { loadConfig } = await dist('config.js')
 const { openDatabase } = await dist('db/connection.js')
 const { migrateToLatest } = await dist('db/migrate.js')
 
-/** The service as `npm start` builds it, listening on 127.0.0.1, on a fresh SQLite database. */
-export async function startBench(env = {}) {
+/** Where the PostgreSQL figures are measured; without it only SQLite's are. */
+export const BENCH_DATABASE_URL = process.env.BENCH_DATABASE_URL ?? process.env.TEST_DATABASE_URL
+
+/**
+ * The service as `npm start` builds it, listening on 127.0.0.1, on a fresh SQLite database, or
+ * with `postgres` on a fresh schema of BENCH_DATABASE_URL that is dropped when it closes.
+ */
+export async function startBench(env = {}, { postgres = false } = {}) {
   const config = loadConfig({
     DATA_DIR: mkdtempSync(join(tmpdir(), 'kelvora-bench-')),
     DEV_OUTBOX: 'true',
@@ -22,12 +28,39 @@ export async function startBench(env = {}) {
     PORT: '0',
     ...env,
   })
-  const db = openDatabase(config)
+  let schema
+  if (postgres) {
+    schema = `bench_${Date.now()}_${Math.floor(Math.random() * 1e6)}`
+    await onPostgres(`create schema ${schema}`)
+  }
+  const db = openDatabase({
+    dataDir: config.dataDir,
+    databaseUrl: postgres ? BENCH_DATABASE_URL : undefined,
+    schema,
+    poolSize: 16,
+  })
   await migrateToLatest(db)
   const app = await buildApp({ config, db, logger: false })
   await app.listen({ host: '127.0.0.1', port: 0 })
   const url = `http://127.0.0.1:${app.server.address().port}`
-  return { app, db, url, close: async () => (await app.close(), await db.destroy()) }
+  return {
+    app,
+    db,
+    url,
+    close: async () => {
+      await app.close()
+      await db.destroy()
+      if (schema) await onPostgres(`drop schema ${schema} cascade`)
+    },
+  }
+}
+
+async function onPostgres(statement) {
+  const { default: pg } = await import('pg')
+  const client = new pg.Client({ connectionString: BENCH_DATABASE_URL })
+  await client.connect()
+  await client.query(statement)
+  await client.end()
 }
 
 /** Signs a number in through the code flow and returns the session and user id. */
