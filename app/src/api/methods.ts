@@ -18,6 +18,11 @@ export const METHOD_DEFS: readonly MethodDef[] = Object.freeze(
   ].map((def) => Object.freeze(def)),
 )
 
+/** The catalogue name of a channel id; undefined for an id outside the catalogue. */
+export function methodName(id: string | null | undefined): string | undefined {
+  return METHOD_DEFS.find((def) => def.id === id)?.name
+}
+
 /** A new list of the channels, for a page to hold and change; the records are shared. */
 export function getMethodDefs(): MethodDef[] {
   return [...METHOD_DEFS]

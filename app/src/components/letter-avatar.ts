@@ -33,3 +33,8 @@ export function titleLetterMeta(title?: string | null): LetterMeta {
   const pair = AVATAR_PALETTE[hash % 8]!
   return { initial: titleInitial(title), bg: pair.bg, color: pair.color }
 }
+
+/** The letter of a round avatar: the first character of a name (a whole emoji included), or "?". */
+export function firstCharacter(name: string | undefined): string {
+  return name ? [...name][0]! : '?'
+}

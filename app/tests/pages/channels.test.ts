@@ -127,7 +127,8 @@ describe('other recipients', () => {
 
   test('channel text and the pending marker rule', async () => {
     await freshApp()
-    const { channelText, firstCharacter } = await import('../../src/pages/contacts/contacts')
+    const { channelText } = await import('../../src/pages/contacts/contacts')
+    const { firstCharacter } = await import('../../src/components/letter-avatar')
     expect(channelText({ methodName: '短信', authorized: false })).toBe('电话/短信')
     expect(channelText({ methodName: '短信', authorized: true })).toBe('短信')
     expect(channelText({ methodName: '', authorized: true })).toBe('—')

@@ -3,6 +3,7 @@ import { reactive } from 'vue'
 import { runtime } from '../../runtime'
 import { authStore } from '../../store'
 import { addOther, deleteOther, getOthers, type OtherRecipient } from '../../api/methods'
+import { firstCharacter } from '../../components/letter-avatar'
 import { EMAIL_PATTERN, PHONE_LENGTH } from '../../utils/contact-rules'
 
 type AddMethod = 'sms' | 'email'
@@ -11,11 +12,6 @@ type AddMethod = 'sms' | 'email'
 export function channelText(other: Pick<OtherRecipient, 'methodName' | 'authorized'>): string {
   if (other.methodName === '短信' && !other.authorized) return '电话/短信'
   return other.methodName || '—'
-}
-
-/** The letter of a round avatar: the first character of the name, or "?". */
-export function firstCharacter(name: string | undefined): string {
-  return name ? [...name][0]! : '?'
 }
 
 /** Why an addition is refused before it is sent, or undefined. */

@@ -3,7 +3,7 @@ import { computed, reactive } from 'vue'
 import { runtime } from '../../runtime'
 import { CUSTOM_TEMPLATE, authStore, templateStore } from '../../store'
 import {
-  METHOD_DEFS,
+  methodName,
   getBindings,
   getOthers,
   type Binding,
@@ -24,7 +24,7 @@ export const REPEAT_OPTIONS = Object.entries(REPEAT_LABELS).map(([key, label]) =
 export const METHOD_OPTIONS = ['sms', 'phone', 'email', 'feishu', 'wecom', 'dingtalk'].map(
   (key) => ({
     key,
-    label: METHOD_DEFS.find((def) => def.id === key)!.name,
+    label: methodName(key)!,
   }),
 )
 

@@ -2,13 +2,9 @@ import { computed, reactive } from 'vue'
 
 import { runtime } from '../../runtime'
 import { authStore } from '../../store'
-import { METHOD_DEFS } from '../../api/methods'
+import { methodName } from '../../api/methods'
 import { getHistory, type HistoryRecord, type Summary } from '../../api/history'
 import { dayKey, formatDateTimeParts, formatGroupDate } from '../../components/format'
-
-const CHANNEL_NAMES: Record<string, string> = Object.fromEntries(
-  METHOD_DEFS.map((def) => [def.id, def.name]),
-)
 
 export const SEND_STATUS_LABELS: Record<string, string> = {
   success: '成功',
@@ -32,7 +28,7 @@ export function targetDisplayName(record: Pick<HistoryRecord, 'target'>): string
 export function recordSubtitle(
   record: Pick<HistoryRecord, 'method' | 'methodLabel' | 'target'>,
 ): string {
-  const channel = CHANNEL_NAMES[record.method] || record.methodLabel || '短信'
+  const channel = methodName(record.method) || record.methodLabel || '短信'
   return `通过${channel}发送给${targetDisplayName(record)}`
 }
 

@@ -2,8 +2,9 @@ import { reactive } from 'vue'
 
 import { runtime } from '../../runtime'
 import { authStore } from '../../store'
-import { METHOD_DEFS, confirmOtherAuth, getPendingAuth, type PendingAuth } from '../../api/methods'
+import { methodName, confirmOtherAuth, getPendingAuth, type PendingAuth } from '../../api/methods'
 import { parseDateValue } from '../../components/format'
+import { firstCharacter } from '../../components/letter-avatar'
 
 type Action = 'approve' | 'reject'
 type Row = PendingAuth & { _submitting?: boolean }
@@ -11,7 +12,7 @@ type Row = PendingAuth & { _submitting?: boolean }
 /** The name of a channel id; the id itself for one outside the catalogue; "—" for none. */
 export function methodLabel(id: string | undefined): string {
   if (!id) return '—'
-  return METHOD_DEFS.find((def) => def.id === id)?.name ?? id
+  return methodName(id) ?? id
 }
 
 /** When an invitation was made, as "M-D HH:mm"; a value that is no moment unchanged; "" for none. */
@@ -114,7 +115,7 @@ export function useMyAuthPage() {
       state.confirmTarget && state.confirmAction
         ? confirmWords(state.confirmTarget, state.confirmAction)
         : undefined,
-    firstCharacter: (name: string) => (name ? [...name][0]! : '?'),
+    firstCharacter,
     onConfirm(row: Row, action: Action) {
       state.confirmTarget = row
       state.confirmAction = action

@@ -2,7 +2,7 @@ import { computed, reactive } from 'vue'
 
 import { runtime } from '../../runtime'
 import { authStore } from '../../store'
-import { METHOD_DEFS } from '../../api/methods'
+import { methodName } from '../../api/methods'
 import {
   deleteReminder,
   getReminders,
@@ -24,11 +24,6 @@ export const STATUS_COLORS: Record<ReminderStatus, { bg: string; text: string; d
   pending: { bg: '#FFFBEB', text: '#F59E0B', dot: '#F59E0B' },
   completed: { bg: '#F0FDF4', text: '#10B981', dot: '#10B981' },
 }
-
-/** Channel names on the expanded card; an unknown id has none. */
-export const METHOD_LABELS: Record<string, string> = Object.fromEntries(
-  METHOD_DEFS.map((def) => [def.id, def.name]),
-)
 
 const statusLabel = (status: string) => STATUS_TABS.find((tab) => tab.key === status)?.label ?? ''
 
@@ -118,6 +113,8 @@ export function useRemindersPage() {
     counts,
     emptyText,
     statusLabel,
+    /** A channel's name on the expanded card; an id outside the catalogue has none. */
+    methodLabel: (id: string) => methodName(id) ?? '',
     reminderScheduleText,
     fetchReminders,
     onDelete,
