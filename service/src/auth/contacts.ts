@@ -1,18 +1,12 @@
 // The forms of the contacts the service accepts, shared by every route that takes one.
-
-/** A mainland mobile number. */
-export const PHONE = /^1\d{10}$/
-/** The client's e-mail rule: something@something.something, no blanks, one "@". */
-export const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/
-/** The longest address mail servers carry. */
-export const EMAIL_MAX = 254
+import { EMAIL_PATTERN, LIMITS, PHONE_PATTERN } from '@kelvora/contract'
 
 export function isPhone(value: string): boolean {
-  return PHONE.test(value)
+  return PHONE_PATTERN.test(value)
 }
 
 export function isEmail(value: string): boolean {
-  return value.length <= EMAIL_MAX && EMAIL.test(value)
+  return value.length <= LIMITS.email && EMAIL_PATTERN.test(value)
 }
 
 /** The form an address is compared and rate-limited in. */

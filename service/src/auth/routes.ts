@@ -1,48 +1,35 @@
-import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-
-import { isTimeZone } from '../config.js'
-import type { Db } from '../db/connection.js'
-import { AppError, ok } from '../http/envelope.js'
-import { EmptyEnvelope } from '../http/schema.js'
-import type { EmailSender } from '../senders/email.js'
-import { NoProviderError } from '../senders/outbox.js'
-import type { SmsProvider } from '../senders/sms.js'
-import { countPendingFor } from '../channels/invitations.js'
-import { verifyCarrierToken } from './carrier-verifier.js'
-import { isEmail, isPhone, normaliseEmail } from './contacts.js'
 import {
   EmailCodeBody,
+  EmptyEnvelope,
+  LIMITS,
   LoginBody,
   ProfileBody,
   SignInEnvelope,
   SmsCodeBody,
   UserEnvelope,
-} from './schema.js'
-import { requireUser } from './session-hook.js'
-import { createSession, deleteSession } from './sessions.js'
-import { deleteUser, setNickname, signInUser, toUserRecord } from './users.js'
-import { checkCode, issueCode, withdrawCode, type Scene } from './verification-codes.js'
+} from '@kelvora/contract'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 
-export interface AuthOptions {
-  db: Db
-  secret: Buffer
+import { AppError, ok } from '../http/envelope.js'
+import type { EmailSender } from '../senders/email.js'
+import { NoProviderError } from '../senders/outbox.js'
+import type { SmsProvider } from '../senders/sms.js'
+import { isEmail, isPhone, normaliseEmail } from './contacts.js'
+import { requireUser } from './session-hook.js'
+import { deleteSession } from './session-repository.js'
+import { signIn, type SignInContext } from './sign-in.js'
+import { deleteUser, setNickname, toUserRecord } from './user-repository.js'
+import { issueCode, withdrawCode, type Scene } from './verification-codes.js'
+
+export interface AuthOptions extends SignInContext {
   sms: SmsProvider
   email: EmailSender
-  clock: () => number
-  carrierVerifyUrl?: string
-  defaultTz: string
 }
 
 const PURPOSE: Record<Scene, string> = { login: '登录', methods: '绑定通知方式' }
-const NICKNAME_MAX = 20
 
 function codeText(code: string, scene: Scene): string {
   return `【Kelvora】验证码 ${code}，用于${PURPOSE[scene]}，5 分钟内有效。如非本人操作，请忽略本消息。`
-}
-
-function textField(data: Record<string, unknown>, key: string): string {
-  const value = data[key]
-  return typeof value === 'string' ? value.trim() : ''
 }
 
 /** Sign-in, sessions, verification codes and the profile. */
@@ -95,44 +82,8 @@ export const authRoutes: FastifyPluginAsyncTypebox<AuthOptions> = async (app, op
     '/auth/login',
     { schema: { body: LoginBody, response: { 200: SignInEnvelope } } },
     async (request) => {
-      const { type, data } = request.body
-      const device = request.body.device ?? {}
-      let phone: string
-      if (type === 'sms') {
-        phone = textField(data, 'phone')
-        const code = textField(data, 'code')
-        if (!isPhone(phone)) throw new AppError(400, '请输入正确的手机号')
-        if (!/^\d{4,8}$/.test(code)) throw new AppError(400, '请输入正确的验证码')
-        await checkCode(db, secret, { contact: phone, scene: 'login', code, now: clock() })
-      } else {
-        if (!options.carrierVerifyUrl) throw new AppError(400, '暂不支持一键登录，请使用验证码登录')
-        const accessToken = textField(data, 'access_token')
-        if (!accessToken) throw new AppError(400, '一键登录失败，请使用验证码登录')
-        phone = await verifyCarrierToken(
-          options.carrierVerifyUrl,
-          accessToken,
-          textField(data, 'openid'),
-        )
-      }
-      const zone =
-        typeof device.timezone === 'string' && isTimeZone(device.timezone)
-          ? device.timezone
-          : options.defaultTz
-      const now = clock()
-      const user = await signInUser(db, phone, zone, now)
       const zrid = request.headers.zrid
-      const session = await createSession(
-        db,
-        user.id,
-        device,
-        typeof zrid === 'string' ? zrid.slice(0, 128) : undefined,
-        now,
-      )
-      return ok({
-        ...toUserRecord(user),
-        session,
-        unauthorized: await countPendingFor(db, user, now),
-      })
+      return ok(await signIn(options, request.body, typeof zrid === 'string' ? zrid : undefined))
     },
   )
 
@@ -149,7 +100,8 @@ export const authRoutes: FastifyPluginAsyncTypebox<AuthOptions> = async (app, op
       const user = requireUser(request)
       const nickname = request.body.nickname?.trim() ?? ''
       if (nickname === '') throw new AppError(400, '请输入昵称')
-      if (nickname.length > NICKNAME_MAX) throw new AppError(400, `昵称最多 ${NICKNAME_MAX} 个字`)
+      if (nickname.length > LIMITS.nickname)
+        throw new AppError(400, `昵称最多 ${LIMITS.nickname} 个字`)
       const updated = await setNickname(db, user.id, nickname)
       if (!updated) throw new AppError(401, '登录已过期，请重新登录')
       return ok(toUserRecord(updated))

@@ -2,8 +2,8 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 
 import type { Db } from '../db/connection.js'
 import { AppError } from '../http/envelope.js'
-import { resolveSession } from './sessions.js'
-import type { UserRow } from './users.js'
+import { resolveSession } from './session-repository.js'
+import type { UserRow } from './user-repository.js'
 
 declare module 'fastify' {
   interface FastifyRequest {

@@ -1,6 +1,7 @@
 import { maskPhone } from '../auth/contacts.js'
-import { methodName } from './catalogue.js'
-import { requesterOf, type InvitationView } from './invitations.js'
+import { methodName } from '@kelvora/contract'
+import type { InvitationView } from './invitation-repository.js'
+import { requesterOf } from './invitations.js'
 
 const ESCAPES: Record<string, string> = {
   '&': '&amp;',
@@ -51,7 +52,7 @@ export function consentPage(view: InvitationView, token: string): string {
   return layout(
     '提醒授权邀请',
     `<h1>提醒授权邀请</h1>
-<p><span class="who">${escape(who)}</span> 想通过${escape(methodName(view.method))}向 <span class="who">${escape(addressOf(view))}</span> 发送提醒。</p>
+<p><span class="who">${escape(who)}</span> 想通过${escape(methodName(view.method) ?? view.method)}向 <span class="who">${escape(addressOf(view))}</span> 发送提醒。</p>
 <p>同意后，对方为您创建的提醒会按时发送到这里；您也可以拒绝。</p>
 <form method="post" action="/api/auth/other/confirm">
 <input type="hidden" name="token" value="${escape(token)}">

@@ -1,31 +1,29 @@
 import type { Selectable } from 'kysely'
 
 import { maskPhone } from '../auth/contacts.js'
-import type { UserRow } from '../auth/users.js'
+import type { UserRow } from '../auth/user-repository.js'
 import type { Db } from '../db/connection.js'
 import type { InvitationTable } from '../db/schema.js'
 import { AppError } from '../http/envelope.js'
+import {
+  completePendingReminders,
+  pendingRemindersOf,
+  rescheduleReminder,
+} from '../reminders/repository.js'
 import { scheduleOf } from '../reminders/schedule-of.js'
 import { nextOccurrence } from '../schedule/next-occurrence.js'
 import type { WorkdayCalendar } from '../schedule/workday-calendar.js'
-import { hashToken } from '../security/hashing.js'
 import { unseal } from '../security/sealing.js'
+import { boundEmails } from './binding-repository.js'
+import {
+  authorizeRecipient,
+  findByToken,
+  pendingTo,
+  useInvitation,
+  type InvitationView,
+} from './invitation-repository.js'
 
 export type Action = 'approve' | 'reject'
-
-/** An invitation with the names the consent page and the invitee's app show. */
-export type InvitationView = Selectable<InvitationTable> & {
-  requester_nickname: string
-  requester_phone: string
-}
-
-function withRequester(db: Db) {
-  return db
-    .selectFrom('invitations')
-    .innerJoin('users', 'users.id', 'invitations.user_id')
-    .selectAll('invitations')
-    .select(['users.nickname as requester_nickname', 'users.phone as requester_phone'])
-}
 
 /** Who the invitation is from, as the invitee sees it. */
 export function requesterOf(view: InvitationView) {
@@ -34,24 +32,12 @@ export function requesterOf(view: InvitationView) {
 
 /** The addresses a user answers invitations at: the account's number and bound e-mail. */
 async function addressesOf(db: Db, user: UserRow): Promise<string[]> {
-  const emails = await db
-    .selectFrom('channel_bindings')
-    .select('contact')
-    .where('user_id', '=', user.id)
-    .where('method', '=', 'email')
-    .execute()
-  return [user.phone, ...emails.map((row) => row.contact)]
+  return [user.phone, ...(await boundEmails(db, user.id))]
 }
 
 /** The unanswered, unexpired invitations addressed to the user. */
 export async function pendingFor(db: Db, user: UserRow, now: number): Promise<InvitationView[]> {
-  return withRequester(db)
-    .where('invitations.contact', 'in', await addressesOf(db, user))
-    .where('invitations.status', '=', 'pending')
-    .where('invitations.expires_at', '>', now)
-    .where('invitations.user_id', '!=', user.id)
-    .orderBy('invitations.id', 'desc')
-    .execute()
+  return pendingTo(db, user.id, await addressesOf(db, user), now)
 }
 
 export async function countPendingFor(db: Db, user: UserRow, now: number): Promise<number> {
@@ -70,10 +56,6 @@ export function toPendingRecord(view: InvitationView, secret: Buffer) {
     contact: view.contact,
     createdAt: new Date(view.created_at).toISOString(),
   }
-}
-
-export function findByToken(db: Db, token: string): Promise<InvitationView | undefined> {
-  return withRequester(db).where('invitations.token_hash', '=', hashToken(token)).executeTakeFirst()
 }
 
 /** Why an invitation can no longer be answered, or undefined when it can. */
@@ -109,47 +91,16 @@ export async function answerInvitation(
   }
   const closed = closedReason(invitation, now)
   if (closed) throw new AppError(409, closed)
+  const status = action === 'approve' ? 'approved' : 'rejected'
   await db.transaction().execute(async (trx) => {
-    const used = await trx
-      .updateTable('invitations')
-      .set({ status: action === 'approve' ? 'approved' : 'rejected', answered_at: now })
-      .where('id', '=', invitation.id)
-      .where('status', '=', 'pending')
-      .where('expires_at', '>', now)
-      .executeTakeFirst()
-    if (Number(used.numUpdatedRows) !== 1) throw new AppError(409, '这条邀请已处理过了')
-    const waiting = await trx
-      .selectFrom('reminders')
-      .selectAll()
-      .where('recipient_id', '=', invitation.recipient_id)
-      .where('status', '=', 'pending')
-      .execute()
-    if (action === 'approve') {
-      await trx
-        .updateTable('recipients')
-        .set({ authorized: 1 })
-        .where('id', '=', invitation.recipient_id)
-        .execute()
-      for (const reminder of waiting) {
-        const next = nextOccurrence(scheduleOf(reminder), now, reminder.timezone, calendar)
-        await trx
-          .updateTable('reminders')
-          .set(
-            next === null
-              ? { status: 'completed', next_trigger_at: null }
-              : { status: 'active', next_trigger_at: next },
-          )
-          .where('id', '=', reminder.id)
-          .execute()
-      }
-    } else if (waiting.length > 0) {
-      await trx
-        .updateTable('reminders')
-        .set({ status: 'completed', next_trigger_at: null })
-        .where('recipient_id', '=', invitation.recipient_id)
-        .where('status', '=', 'pending')
-        .execute()
+    if (!(await useInvitation(trx, invitation.id, status, now)))
+      throw new AppError(409, '这条邀请已处理过了')
+    if (action === 'reject') return completePendingReminders(trx, invitation.recipient_id)
+    await authorizeRecipient(trx, invitation.recipient_id)
+    for (const reminder of await pendingRemindersOf(trx, invitation.recipient_id)) {
+      const next = nextOccurrence(scheduleOf(reminder), now, reminder.timezone, calendar)
+      await rescheduleReminder(trx, reminder.id, next, 'active')
     }
   })
-  return { ...invitation, status: action === 'approve' ? 'approved' : 'rejected', answered_at: now }
+  return { ...invitation, status, answered_at: now }
 }

@@ -4,18 +4,19 @@ import type { FastifyReply } from 'fastify'
 
 import { requireUser } from '../auth/session-hook.js'
 import { AppError, ok } from '../http/envelope.js'
-import { EmptyEnvelope } from '../http/schema.js'
+import { EmptyEnvelope } from '@kelvora/contract'
 import type { WorkdayCalendar } from '../schedule/workday-calendar.js'
 import { consentPage, outcomePage } from './consent-page.js'
+import { findByToken } from './invitation-repository.js'
 import {
   answerInvitation,
   closedReason,
-  findByToken,
   pendingFor,
   toPendingRecord,
   type Action,
 } from './invitations.js'
-import { addRecipient, deleteRecipient, toRecipientRecord, type Inviting } from './recipients.js'
+import { deleteRecipient, listRecipients, toRecipientRecord } from './recipient-repository.js'
+import { addRecipient, type Inviting } from './recipients.js'
 import {
   AddOtherBody,
   ConfirmForm,
@@ -25,7 +26,7 @@ import {
   PendingListEnvelope,
   RecipientEnvelope,
   RecipientListEnvelope,
-} from './schema.js'
+} from '@kelvora/contract'
 
 export interface RecipientOptions extends Inviting {
   calendar: WorkdayCalendar
@@ -63,14 +64,9 @@ export const recipientRoutes: FastifyPluginAsyncTypebox<RecipientOptions> = asyn
     { schema: { querystring: OthersQuery, response: { 200: RecipientListEnvelope } } },
     async (request) => {
       const user = requireUser(request)
-      let query = db
-        .selectFrom('recipients')
-        .selectAll()
-        .where('user_id', '=', user.id)
-        .orderBy('id', 'desc')
-      if (request.query.authorized === 'true') query = query.where('authorized', '=', 1)
-      if (request.query.authorized === 'false') query = query.where('authorized', '=', 0)
-      return ok({ list: (await query.execute()).map(toRecipientRecord) })
+      const { authorized } = request.query
+      const only = authorized === 'true' ? true : authorized === 'false' ? false : undefined
+      return ok({ list: (await listRecipients(db, user.id, only)).map(toRecipientRecord) })
     },
   )
 

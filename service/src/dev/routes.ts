@@ -1,8 +1,8 @@
+import { Envelope } from '@kelvora/contract'
 import { Type } from '@sinclair/typebox'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 
 import { ok } from '../http/envelope.js'
-import { Envelope } from '../http/schema.js'
 import type { Outbox } from '../senders/outbox.js'
 
 const OutboxQuery = Type.Object({ to: Type.Optional(Type.String({ maxLength: 320 })) })

@@ -6,8 +6,8 @@ import type { WorkdayCalendar } from '../schedule/workday-calendar.js'
 import { unseal } from '../security/sealing.js'
 import { failed, type Delivery, type SendOutcome } from '../senders/outcome.js'
 import { createDispatchLoop, type DispatchLoop } from './loop.js'
-import { claimDueOccurrences } from './occurrences.js'
-import { claimSends, nextDueAt, recordOutcome, type SendRow } from './sends.js'
+import { CLAIM_BATCH, claimDueOccurrences } from './occurrences.js'
+import { claimSends, nextDueAt, recordOutcome, type SendRow } from './send-repository.js'
 
 export interface DispatcherOptions {
   db: Db
@@ -52,7 +52,8 @@ export function createDispatcher(options: DispatcherOptions): Dispatcher {
   }
 
   const loop = createDispatchLoop<SendRow>({
-    claimOccurrences: (now) => claimDueOccurrences(db, { now, batch: 200, calendar, skipLocked }),
+    claimOccurrences: (now, batch) => claimDueOccurrences(db, { now, batch, calendar, skipLocked }),
+    batch: CLAIM_BATCH,
     claimSends: (now, limit) => claimSends(db, { now, limit, skipLocked }),
     deliver: deliverSend,
     nextDueAt: () => nextDueAt(db),
@@ -64,13 +65,12 @@ export function createDispatcher(options: DispatcherOptions): Dispatcher {
   return {
     ...loop,
     async runOnce() {
-      while (
-        (await claimDueOccurrences(db, { now: clock(), batch: 200, calendar, skipLocked })) >= 200
-      ) {
-        // a full batch: more may be due
+      const claim = { batch: CLAIM_BATCH, calendar, skipLocked }
+      while ((await claimDueOccurrences(db, { now: clock(), ...claim })) >= CLAIM_BATCH) {
+        // A full batch: more may be due.
       }
       for (;;) {
-        const sends = await claimSends(db, { now: clock(), limit: 200, skipLocked })
+        const sends = await claimSends(db, { now: clock(), limit: CLAIM_BATCH, skipLocked })
         if (sends.length === 0) return
         await Promise.all(sends.map(deliverSend))
       }

@@ -1,7 +1,7 @@
 /** What the loop is given; it holds no SQL and no sender of its own. */
 export interface LoopParts<Send> {
-  /** Claims due occurrences into sends; returns how many reminders it took (< batch: none left). */
-  claimOccurrences(now: number): Promise<number>
+  /** Claims the due occurrences of up to `batch` reminders into sends; returns how many it took. */
+  claimOccurrences(now: number, batch: number): Promise<number>
   /** Leases up to `limit` due sends. */
   claimSends(now: number, limit: number): Promise<Send[]>
   /** Delivers one leased send and records the outcome; must not throw, but is guarded anyway. */
@@ -10,7 +10,8 @@ export interface LoopParts<Send> {
   nextDueAt(): Promise<number | null>
   clock: () => number
   onError(error: unknown): void
-  batch?: number
+  /** Reminders claimed per transaction; a full batch means more may be due. */
+  batch: number
   concurrency?: number
   /** The longest sleep: the loop also wakes this often to see what other processes left due. */
   maxSleepMs?: number
@@ -33,7 +34,7 @@ export interface DispatchLoop {
  * whatever throws, because its lease lapses and the next claim takes it again.
  */
 export function createDispatchLoop<Send>(parts: LoopParts<Send>): DispatchLoop {
-  const batch = parts.batch ?? 200
+  const { batch } = parts
   const concurrency = parts.concurrency ?? 64
   const maxSleepMs = parts.maxSleepMs ?? 5_000
   let running = false
@@ -69,7 +70,7 @@ export function createDispatchLoop<Send>(parts: LoopParts<Send>): DispatchLoop {
     ticking = true
     let delay = maxSleepMs
     try {
-      while (running && (await parts.claimOccurrences(parts.clock())) >= batch) {
+      while (running && (await parts.claimOccurrences(parts.clock(), batch)) >= batch) {
         // A full batch: more may be due.
       }
       const free = concurrency - inFlight.size

@@ -9,13 +9,20 @@ import type {
   SendTable,
   UserTable,
 } from '../db/schema.js'
+import { bindingsOf } from '../channels/binding-repository.js'
+import { recipientsByIds } from '../channels/recipient-repository.js'
+import { sendersByIds } from '../auth/user-repository.js'
 import { reminderText } from '../reminders/message.js'
+import { dueReminders, rescheduleReminder } from '../reminders/repository.js'
 import { scheduleOf } from '../reminders/schedule-of.js'
 import { nextOccurrence } from '../schedule/next-occurrence.js'
+import { insertSends } from './send-repository.js'
 import type { WorkdayCalendar } from '../schedule/workday-calendar.js'
 
 /** An occurrence this late was missed while the service was down: it is skipped, not sent. */
 export const MISSED_AFTER_MS = 3_600_000
+/** Reminders claimed in one transaction: short enough to keep the write lock brief. */
+export const CLAIM_BATCH = 200
 
 type Reminder = Selectable<ReminderTable>
 type Binding = Pick<
@@ -119,19 +126,9 @@ export async function contextFor(db: Db, reminders: Reminder[]) {
   ]
   if (userIds.length === 0) return { bindings: [], recipients: [], users: [] }
   const [bindings, recipients, users] = await Promise.all([
-    db
-      .selectFrom('channel_bindings')
-      .select(['user_id', 'method', 'contact', 'sealed_secret'])
-      .where('user_id', 'in', userIds)
-      .execute(),
-    recipientIds.length
-      ? db
-          .selectFrom('recipients')
-          .select(['id', 'name', 'method', 'contact'])
-          .where('id', 'in', recipientIds)
-          .execute()
-      : Promise.resolve([]),
-    db.selectFrom('users').select(['id', 'nickname', 'phone']).where('id', 'in', userIds).execute(),
+    bindingsOf(db, userIds),
+    recipientIds.length ? recipientsByIds(db, recipientIds) : Promise.resolve([]),
+    sendersByIds(db, userIds),
   ])
   return { bindings, recipients, users }
 }
@@ -155,15 +152,7 @@ export async function claimDueOccurrences(
   { now, batch, calendar, skipLocked }: ClaimOptions,
 ): Promise<number> {
   return db.transaction().execute(async (trx) => {
-    let query = trx
-      .selectFrom('reminders')
-      .selectAll()
-      .where('status', '=', 'active')
-      .where('next_trigger_at', '<=', now)
-      .orderBy('next_trigger_at')
-      .limit(batch)
-    if (skipLocked) query = query.forUpdate().skipLocked()
-    const due = await query.execute()
+    const due = await dueReminders(trx, now, batch, skipLocked)
     if (due.length === 0) return 0
     const context = await contextFor(trx, due)
     const sends: Insertable<SendTable>[] = []
@@ -192,22 +181,9 @@ export async function claimDueOccurrences(
         reminder.timezone,
         calendar,
       )
-      await trx
-        .updateTable('reminders')
-        .set(
-          next === null
-            ? { status: 'completed', next_trigger_at: null }
-            : { next_trigger_at: next },
-        )
-        .where('id', '=', reminder.id)
-        .execute()
+      await rescheduleReminder(trx, reminder.id, next)
     }
-    // SQLite takes at most 32766 bound values in one statement; 16 columns a row keeps well under.
-    for (let i = 0; i < sends.length; i += 500)
-      await trx
-        .insertInto('sends')
-        .values(sends.slice(i, i + 500))
-        .execute()
+    await insertSends(trx, sends)
     return due.length
   })
 }

@@ -1,3 +1,4 @@
+import type { Reminder, Repeat, Target } from '@kelvora/contract'
 import type { Insertable, Selectable } from 'kysely'
 
 import type { Db } from '../db/connection.js'
@@ -15,15 +16,15 @@ function selectReminders(db: Db) {
 }
 
 /** The Reminder record the app reads. */
-export function toReminderRecord(row: ReminderRow) {
+export function toReminderRecord(row: ReminderRow): Reminder {
   return {
     id: row.id,
     templateId: row.template_id,
     title: row.title,
     description: row.description,
     status: row.status,
-    repeat: row.repeat,
-    target: row.target,
+    repeat: row.repeat as Repeat,
+    target: row.target as Target,
     targetName: row.target === 'other' ? (row.recipient_name ?? '') : '',
     methods: JSON.parse(row.methods_json) as string[],
     first_date: row.first_date,
@@ -131,4 +132,55 @@ export async function overviewCounts(
     last7: Number(last7.count),
     unauthorized: Number(pending.count),
   }
+}
+
+/** A recipient's reminders that wait for the person's consent. */
+export function pendingRemindersOf(db: Db, recipientId: number) {
+  return db
+    .selectFrom('reminders')
+    .selectAll()
+    .where('recipient_id', '=', recipientId)
+    .where('status', '=', 'pending')
+    .execute()
+}
+
+/** Moves a reminder to its next occurrence, or completes it when none is ahead. */
+export async function rescheduleReminder(
+  db: Db,
+  id: number,
+  next: number | null,
+  status?: 'active',
+): Promise<void> {
+  await db
+    .updateTable('reminders')
+    .set(
+      next === null
+        ? { status: 'completed', next_trigger_at: null }
+        : { next_trigger_at: next, ...(status ? { status } : {}) },
+    )
+    .where('id', '=', id)
+    .execute()
+}
+
+/** Ends the reminders that waited for a person who refused. */
+export async function completePendingReminders(db: Db, recipientId: number): Promise<void> {
+  await db
+    .updateTable('reminders')
+    .set({ status: 'completed', next_trigger_at: null })
+    .where('recipient_id', '=', recipientId)
+    .where('status', '=', 'pending')
+    .execute()
+}
+
+/** The active reminders due by `now`, soonest first, locked for this claim on PostgreSQL. */
+export function dueReminders(db: Db, now: number, batch: number, skipLocked?: boolean) {
+  let query = db
+    .selectFrom('reminders')
+    .selectAll()
+    .where('status', '=', 'active')
+    .where('next_trigger_at', '<=', now)
+    .orderBy('next_trigger_at')
+    .limit(batch)
+  if (skipLocked) query = query.forUpdate().skipLocked()
+  return query.execute()
 }

@@ -1,5 +1,5 @@
 import type { Db } from '../db/connection.js'
-import type { EventReportBody } from './schema.js'
+import type { EventReportBody } from '@kelvora/contract'
 
 export async function insertReport(
   db: Db,

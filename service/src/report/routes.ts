@@ -3,7 +3,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { Db } from '../db/connection.js'
 import { ok } from '../http/envelope.js'
 import { insertReport } from './repository.js'
-import { EventReportBody, REPORT_BODY_LIMIT } from './schema.js'
+import { EventReportBody, REPORT_BODY_LIMIT } from '@kelvora/contract'
 
 /** POST /rp: the app's event reports; no session needed. */
 export const reportRoutes: FastifyPluginAsyncTypebox<{ db: Db }> = async (app, { db }) => {

@@ -5,19 +5,12 @@ import {
   isoWeekday,
   type CalendarDate,
 } from './calendar-date.js'
+import type { Repeat } from '@kelvora/contract'
+
 import type { WorkdayCalendar } from './workday-calendar.js'
 import { instantOf, wallTimeOf } from './zoned-time.js'
 
-export const REPEATS = [
-  'once',
-  'daily',
-  'workday',
-  'weekend',
-  'weekly',
-  'monthly',
-  'yearly',
-] as const
-export type Repeat = (typeof REPEATS)[number]
+export type { Repeat } from '@kelvora/contract'
 
 /** What a reminder's schedule is made of. */
 export interface Schedule {

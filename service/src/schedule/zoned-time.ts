@@ -85,3 +85,22 @@ export function formatWithOffset(instant: number, zone: string): string {
   const pad = (value: number) => String(value).padStart(2, '0')
   return `${local.toISOString().slice(0, 19)}${sign}${pad(Math.floor(abs / 60))}:${pad(abs % 60)}`
 }
+
+/** The start of the zone's day that holds `instant`, and the start of the next one. */
+export function dayBounds(instant: number, zone: string): { start: number; end: number } {
+  const today = wallTimeOf(instant, zone)
+  const tomorrow = new Date(Date.UTC(today.year, today.month - 1, today.day + 1))
+  return {
+    start: instantOf({ ...today, hour: 0, minute: 0 }, zone),
+    end: instantOf(
+      {
+        year: tomorrow.getUTCFullYear(),
+        month: tomorrow.getUTCMonth() + 1,
+        day: tomorrow.getUTCDate(),
+        hour: 0,
+        minute: 0,
+      },
+      zone,
+    ),
+  }
+}

@@ -1,8 +1,8 @@
 import { isPermanentMailError, type EmailSender } from './email.js'
 import { NoProviderError } from './outbox.js'
 import { delivered, failed, type Delivery, type SendOutcome } from './outcome.js'
-import { checkRobotAddress, isRobot } from './robot-address.js'
-import { ROBOTS, ROBOT_SPACING_MS } from './robots.js'
+import { checkRobotAddress } from './robot-address.js'
+import { ROBOTS, isRobot } from './robots/registry.js'
 import type { SmsProvider } from './sms.js'
 import { createSpacer } from './spacing.js'
 import type { VoiceProvider } from './voice.js'
@@ -54,12 +54,9 @@ export function createDeliverer(channels: Channels): (delivery: Delivery) => Pro
     if (!isRobot(method)) return failed(`不支持的通知方式 ${method}`)
     const address = checkRobotAddress(method, contact, channels.webhookAllow)
     if (!address.ok) return failed(address.reason)
-    if (!address.local)
-      await space(
-        address.url.origin + address.url.pathname + address.url.search,
-        ROBOT_SPACING_MS[method],
-      )
     const robot = ROBOTS[method]
+    if (!address.local)
+      await space(address.url.origin + address.url.pathname + address.url.search, robot.spacingMs)
     const request = robot.request(address.url, text, delivery.secret, channels.clock())
     const posted = await postJson(
       request.url,

@@ -1,12 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify'
 
 import type { Db } from '../db/connection.js'
-
-export interface OutboxMessage {
-  to: string
-  channel: string
-  text: string
-}
+import { insertOutboxMessage, listOutboxMessages, type OutboxMessage } from './outbox-repository.js'
 
 /** A message that no provider can take: the outbox is off and nothing else is configured. */
 export class NoProviderError extends Error {
@@ -32,21 +27,11 @@ export function createOutbox(
     enabled,
     async deliver(message: OutboxMessage): Promise<void> {
       if (!enabled) throw new NoProviderError(message.channel)
-      await db
-        .insertInto('outbox')
-        .values({
-          recipient: message.to,
-          channel: message.channel,
-          text: message.text,
-          created_at: clock(),
-        })
-        .execute()
+      await insertOutboxMessage(db, message, clock())
       log.info({ to: message.to, channel: message.channel }, 'message kept in the outbox')
     },
     async list(to: string | undefined, limit: number) {
-      let query = db.selectFrom('outbox').selectAll().orderBy('id', 'desc').limit(limit)
-      if (to !== undefined) query = query.where('recipient', '=', to)
-      const rows = await query.execute()
+      const rows = await listOutboxMessages(db, to, limit)
       return rows.map((row) => ({
         to: row.recipient,
         channel: row.channel,

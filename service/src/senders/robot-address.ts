@@ -1,17 +1,6 @@
-export type RobotMethod = 'feishu' | 'wecom' | 'dingtalk'
+import type { RobotMethod } from '@kelvora/contract'
 
-export const ROBOT_METHODS: readonly RobotMethod[] = ['feishu', 'wecom', 'dingtalk']
-
-/** Each robot's own webhook host and path; its address also carries the robot's token. */
-const ROBOTS: Record<RobotMethod, { host: string; path: RegExp; token?: string }> = {
-  feishu: { host: 'open.feishu.cn', path: /^\/open-apis\/bot\/v2\/hook\/[A-Za-z0-9_-]+$/ },
-  wecom: { host: 'qyapi.weixin.qq.com', path: /^\/cgi-bin\/webhook\/send$/, token: 'key' },
-  dingtalk: { host: 'oapi.dingtalk.com', path: /^\/robot\/send$/, token: 'access_token' },
-}
-
-export function isRobot(method: string): method is RobotMethod {
-  return (ROBOT_METHODS as readonly string[]).includes(method)
-}
+import { ROBOTS } from './robots/registry.js'
 
 export type AddressCheck = { ok: true; url: URL; local: boolean } | { ok: false; reason: string }
 

@@ -1,14 +1,8 @@
-import { Type } from '@sinclair/typebox'
+import { UpdateEnvelope, VersionQuery } from '@kelvora/contract'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 
 import { compareVersions, isVersion, type Config } from '../config.js'
 import { AppError, ok } from '../http/envelope.js'
-
-const VersionQuery = Type.Object({
-  vn: Type.Optional(Type.String({ maxLength: 32 })),
-  brand: Type.Optional(Type.String({ maxLength: 64 })),
-  manu: Type.Optional(Type.String({ maxLength: 64 })),
-})
 
 /** The update offered to an app of version `vn`, or null when it is current or none is configured. */
 export function updateFor(vn: string, settings: Config['version']) {
@@ -23,9 +17,13 @@ export const versionRoutes: FastifyPluginAsyncTypebox<{ settings: Config['versio
   app,
   { settings },
 ) => {
-  app.get('/version/new', { schema: { querystring: VersionQuery } }, async (request) => {
-    const vn = request.query.vn ?? ''
-    if (!isVersion(vn)) throw new AppError(400, '版本号格式不正确')
-    return ok(updateFor(vn, settings))
-  })
+  app.get(
+    '/version/new',
+    { schema: { querystring: VersionQuery, response: { 200: UpdateEnvelope } } },
+    async (request) => {
+      const vn = request.query.vn ?? ''
+      if (!isVersion(vn)) throw new AppError(400, '版本号格式不正确')
+      return ok(updateFor(vn, settings))
+    },
+  )
 }

@@ -5,7 +5,7 @@ import { join } from 'node:path'
 import { afterEach, describe, expect, test } from 'vitest'
 
 import { claimDueOccurrences } from '../../src/dispatch/occurrences.js'
-import { claimSends } from '../../src/dispatch/sends.js'
+import { claimSends } from '../../src/dispatch/send-repository.js'
 import { createWorkdayCalendar } from '../../src/schedule/workday-calendar.js'
 import { bindChannel } from '../support/factories.js'
 import { json, startRobotStub } from '../support/robot-stub.js'
@@ -186,5 +186,57 @@ describe('crash recovery', () => {
       .execute()
     // One code for the sign-in, one reminder.
     expect(outbox).toHaveLength(2)
+  })
+})
+
+describe('the running dispatcher', () => {
+  /** The service on the real clock, with one reminder moved to fall due `inMs` from now. */
+  async function dueSoon(inMs: number) {
+    const clock = { ...fakeClock(), read: () => Date.now() }
+    const robot = await startRobotStub()
+    closers.push(robot.close)
+    const service = await testApp({ WEBHOOK_ALLOW: robot.base }, clock)
+    const user = await signIn(service.app)
+    await bindChannel(service.db, user.id, 'wecom', `${robot.base}cgi-bin/webhook/send?key=w`)
+    const due = Date.now() + inMs
+    const { id } = await createReminder(service.app, user.session, {
+      repeat: 'daily',
+      time: '23:59',
+      methods: ['wecom'],
+    })
+    await service.db
+      .updateTable('reminders')
+      .set({ next_trigger_at: due })
+      .where('id', '=', id)
+      .execute()
+    return { ...service, robot, due }
+  }
+
+  const status = async (db: Awaited<ReturnType<typeof dueSoon>>['db']) =>
+    (await db.selectFrom('sends').select('status').execute()).map((row) => row.status)
+
+  test('sends a due reminder on its own, without anyone calling it', async () => {
+    const { app, db, robot, due } = await dueSoon(300)
+    app.dispatcher.start()
+    await expect.poll(() => robot.arrivals.length, { timeout: 5_000 }).toBe(1)
+    expect(robot.arrivals[0]!.at).toBeGreaterThanOrEqual(due)
+    await expect.poll(() => status(db), { timeout: 5_000 }).toEqual(['success'])
+  })
+
+  test('stop() waits for the delivery in flight and records it', async () => {
+    const { app, db, robot } = await dueSoon(0)
+    let release = () => {}
+    robot.answer((_arrival, res) => {
+      release = () => json(res, { errcode: 0, errmsg: 'ok' })
+    })
+    app.dispatcher.start()
+    await expect.poll(() => robot.arrivals.length, { timeout: 5_000 }).toBe(1)
+    let stopped = false
+    const stopping = app.dispatcher.stop().then(() => (stopped = true))
+    await new Promise((done) => setTimeout(done, 200))
+    expect(stopped).toBe(false)
+    release()
+    await stopping
+    expect(await status(db)).toEqual(['success'])
   })
 })

@@ -27,6 +27,7 @@ function queueLoop(due: number[], { failClaims = 0 } = {}) {
     nextDueAt: async () => (due.length ? Math.min(...due) : null),
     clock: () => Date.now(),
     onError: (error) => errors.push(error),
+    batch: 200,
     maxSleepMs: 5_000,
   })
   return { loop, delivered, errors, claims: () => claims }

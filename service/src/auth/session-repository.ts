@@ -1,6 +1,6 @@
 import type { Db } from '../db/connection.js'
 import { hashToken, newToken } from '../security/hashing.js'
-import type { UserRow } from './users.js'
+import type { UserRow } from './user-repository.js'
 
 /** A session lives 30 days from its last use. */
 export const SESSION_IDLE_MS = 30 * 24 * 3_600_000

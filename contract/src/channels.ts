@@ -1,22 +1,23 @@
-import { Type } from '@sinclair/typebox'
+import { Type, type Static } from '@sinclair/typebox'
 
-import { Envelope } from '../http/schema.js'
+import { Envelope, ListOf } from './envelope.js'
 
 export const BindBody = Type.Object({
   methodId: Type.String({ maxLength: 16 }),
   contact: Type.String({ maxLength: 1024 }),
   code: Type.Optional(Type.String({ maxLength: 16 })),
 })
+export type BindBody = Static<typeof BindBody>
 
 export const AddOtherBody = Type.Object({
   name: Type.String({ maxLength: 200 }),
   contact: Type.String({ maxLength: 320 }),
   method: Type.String({ maxLength: 16 }),
 })
+export type AddOtherBody = Static<typeof AddOtherBody>
 
 export const OthersQuery = Type.Object({ authorized: Type.Optional(Type.String({ maxLength: 8 })) })
 export const MethodParams = Type.Object({ id: Type.String({ maxLength: 16 }) })
-export const IdParams = Type.Object({ id: Type.String({ maxLength: 32 }) })
 
 export const ConfirmQuery = Type.Object({
   token: Type.Optional(Type.String({ maxLength: 128 })),
@@ -28,8 +29,16 @@ export const ConfirmForm = Type.Object({
   action: Type.Optional(Type.String({ maxLength: 16 })),
 })
 
-const Binding = Type.Object({ id: Type.String(), name: Type.String(), contact: Type.String() })
-const Recipient = Type.Object({
+/** One of the user's bound channels; a robot's contact never carries its signing secret. */
+export const Binding = Type.Object({
+  id: Type.String(),
+  name: Type.String(),
+  contact: Type.String(),
+})
+export type Binding = Static<typeof Binding>
+
+/** Another person the user reminds. */
+export const OtherRecipient = Type.Object({
   id: Type.Integer(),
   name: Type.String(),
   contact: Type.String(),
@@ -37,7 +46,10 @@ const Recipient = Type.Object({
   methodName: Type.String(),
   authorized: Type.Boolean(),
 })
-const Pending = Type.Object({
+export type OtherRecipient = Static<typeof OtherRecipient>
+
+/** An invitation waiting for this user's answer. */
+export const PendingAuth = Type.Object({
   id: Type.Integer(),
   token: Type.String(),
   requesterName: Type.String(),
@@ -46,8 +58,9 @@ const Pending = Type.Object({
   contact: Type.String(),
   createdAt: Type.String(),
 })
+export type PendingAuth = Static<typeof PendingAuth>
 
-export const BindingListEnvelope = Envelope(Type.Object({ list: Type.Array(Binding) }))
-export const RecipientEnvelope = Envelope(Recipient)
-export const RecipientListEnvelope = Envelope(Type.Object({ list: Type.Array(Recipient) }))
-export const PendingListEnvelope = Envelope(Type.Object({ list: Type.Array(Pending) }))
+export const BindingListEnvelope = Envelope(ListOf(Binding))
+export const RecipientEnvelope = Envelope(OtherRecipient)
+export const RecipientListEnvelope = Envelope(ListOf(OtherRecipient))
+export const PendingListEnvelope = Envelope(ListOf(PendingAuth))

@@ -1,4 +1,4 @@
-import type { Selectable } from 'kysely'
+import type { Insertable, Selectable } from 'kysely'
 
 import type { Db } from '../db/connection.js'
 import type { SendTable } from '../db/schema.js'
@@ -9,6 +9,21 @@ export type SendRow = Selectable<SendTable>
 export const MAX_TRIES = 3
 /** A dispatcher that has not recorded a send within this time is taken to have died with it. */
 export const LEASE_MS = 60_000
+
+/** Writes new sends; returns their ids. */
+export async function insertSends(db: Db, sends: Insertable<SendTable>[]): Promise<number[]> {
+  const ids: number[] = []
+  // SQLite takes at most 32766 bound values in one statement; 16 columns a row keeps well under.
+  for (let i = 0; i < sends.length; i += 500) {
+    const rows = await db
+      .insertInto('sends')
+      .values(sends.slice(i, i + 500))
+      .returning('id')
+      .execute()
+    ids.push(...rows.map((row) => row.id))
+  }
+  return ids
+}
 
 /** Waits before the second and third try. */
 export function retryDelay(attempt: number): number {

@@ -22,6 +22,11 @@ export function findUser(db: Db, id: string): Promise<UserRow | undefined> {
   return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst()
 }
 
+/** The names several users' reminders are sent under. */
+export function sendersByIds(db: Db, ids: string[]) {
+  return db.selectFrom('users').select(['id', 'nickname', 'phone']).where('id', 'in', ids).execute()
+}
+
 /**
  * The account of a number, made at its first sign-in together with its "phone" and "sms"
  * channels, which is why those two can never be unbound. The zone follows the phone.

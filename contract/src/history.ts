@@ -1,0 +1,32 @@
+import { Type, type Static } from '@sinclair/typebox'
+
+import { Envelope } from './envelope.js'
+
+export type SendStatus = 'success' | 'pending' | 'failed'
+
+/** One send of a reminder through one channel to one recipient. */
+export const HistoryRecord = Type.Object({
+  id: Type.Integer(),
+  reminderTitle: Type.String(),
+  method: Type.String(),
+  methodLabel: Type.String(),
+  target: Type.String(),
+  /** ISO 8601 with the user's offset. */
+  triggerAt: Type.String(),
+  sendStatus: Type.Unsafe<SendStatus>(Type.String()),
+  /** Why a failed send failed; "" otherwise. */
+  reason: Type.String(),
+})
+export type HistoryRecord = Static<typeof HistoryRecord>
+
+/** The counts of the history's sends ("summry" is the service's spelling). */
+export const HistorySummary = Type.Object({
+  success: Type.Integer(),
+  pending: Type.Integer(),
+  failed: Type.Integer(),
+})
+export type HistorySummary = Static<typeof HistorySummary>
+
+export const HistoryEnvelope = Envelope(
+  Type.Object({ list: Type.Array(HistoryRecord), summry: HistorySummary }),
+)

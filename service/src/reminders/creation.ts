@@ -1,0 +1,127 @@
+import {
+  LIMITS,
+  TIME_PATTERN,
+  isMethod,
+  isRepeat,
+  methodName,
+  type CreationPayload,
+} from '@kelvora/contract'
+
+import { isPhone } from '../auth/contacts.js'
+import type { UserRow } from '../auth/user-repository.js'
+import { listBindings } from '../channels/binding-repository.js'
+import {
+  findRecipient,
+  findRecipientByContact,
+  type RecipientRow,
+} from '../channels/recipient-repository.js'
+import { addRecipient, checkPerson, type Inviting } from '../channels/recipients.js'
+import { AppError } from '../http/envelope.js'
+import { isoWeekday, parseDate } from '../schedule/calendar-date.js'
+import { nextOccurrence } from '../schedule/next-occurrence.js'
+import type { WorkdayCalendar } from '../schedule/workday-calendar.js'
+import { insertReminder, type ReminderRow } from './repository.js'
+import { scheduleOf } from './schedule-of.js'
+
+export interface CreationContext {
+  calendar: WorkdayCalendar
+  clock: () => number
+  /** For a person typed by hand, who becomes a recipient and is invited. */
+  inviting: Inviting
+}
+
+/** The user's own channels for the reminder: each known and bound. */
+async function ownMethods(ctx: CreationContext, user: UserRow, wanted: string[]) {
+  const methods = [...new Set(wanted)]
+  if (methods.length === 0) throw new AppError(400, '请选择至少一种通知方式')
+  const unknown = methods.find((method) => !isMethod(method))
+  if (unknown) throw new AppError(400, `不支持的通知方式：${unknown}`)
+  const bound = new Set((await listBindings(ctx.inviting.db, user.id)).map((row) => row.method))
+  const unbound = methods.find((method) => !bound.has(method))
+  if (unbound) throw new AppError(400, `请先绑定${methodName(unbound) ?? unbound}`)
+  return methods
+}
+
+/** The person the reminder is for: one of the user's recipients, or one typed by hand and invited now. */
+async function recipientFor(
+  ctx: CreationContext,
+  user: UserRow,
+  body: CreationPayload,
+): Promise<RecipientRow> {
+  const { db } = ctx.inviting
+  if (body.targetId !== undefined && body.targetId !== '') {
+    const id = String(body.targetId)
+    const recipient = /^\d{1,15}$/.test(id)
+      ? await findRecipient(db, user.id, Number(id))
+      : undefined
+    if (!recipient) throw new AppError(400, '提醒对象不存在，请重新选择')
+    return recipient
+  }
+  const contact = (body.targetContact ?? '').trim()
+  if (!contact) throw new AppError(400, '请选择或填写提醒对象')
+  const person = checkPerson({
+    name: body.targetName ?? '',
+    method: isPhone(contact) ? 'sms' : 'email',
+    contact,
+  })
+  return (
+    (await findRecipientByContact(db, user.id, person.method, person.contact)) ??
+    (await addRecipient(ctx.inviting, user, person))
+  )
+}
+
+/**
+ * Makes a reminder from the app's creation payload: a known repeat, a real date and time, a
+ * title and description within their limits, and channels the user has bound or a recipient
+ * of the user's own. A reminder for a person who has not consented waits as "pending".
+ */
+export async function createReminder(
+  ctx: CreationContext,
+  user: UserRow,
+  body: CreationPayload,
+): Promise<ReminderRow> {
+  if (!isRepeat(body.repeat)) throw new AppError(400, '请选择正确的重复方式')
+  const date = parseDate(body.date)
+  if (!date) throw new AppError(400, '请选择正确的日期')
+  if (!TIME_PATTERN.test(body.time)) throw new AppError(400, '请选择正确的时间（00:00 到 23:59）')
+  const title = body.title.trim()
+  if (!title) throw new AppError(400, '请填写提醒标题')
+  if (title.length > LIMITS.title) throw new AppError(400, `提醒标题最多 ${LIMITS.title} 个字`)
+  const description = body.description ?? ''
+  if (description.length > LIMITS.description)
+    throw new AppError(400, `提醒描述最多 ${LIMITS.description} 个字`)
+
+  let methods: string[]
+  let recipient: RecipientRow | undefined
+  if (body.target === 'self') {
+    methods = await ownMethods(ctx, user, body.methods ?? [])
+  } else {
+    recipient = await recipientFor(ctx, user, body)
+    methods = [recipient.method]
+  }
+
+  const now = ctx.clock()
+  const row = {
+    repeat: body.repeat,
+    first_date: body.date,
+    first_time: body.time,
+    week_day: isoWeekday(date),
+    month_day: date.day,
+  }
+  const next = nextOccurrence(scheduleOf(row), now, user.timezone, ctx.calendar)
+  if (next === null) throw new AppError(400, '提醒时间已过，请重新选择时间')
+  return insertReminder(ctx.inviting.db, {
+    ...row,
+    user_id: user.id,
+    template_id: body.templateId || 'custom',
+    title,
+    description,
+    target: body.target,
+    recipient_id: recipient?.id ?? null,
+    methods_json: JSON.stringify(methods),
+    status: !recipient || recipient.authorized ? 'active' : 'pending',
+    timezone: user.timezone,
+    next_trigger_at: next,
+    created_at: now,
+  })
+}
