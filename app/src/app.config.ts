@@ -1,4 +1,5 @@
 import type { AppConfig, PopupDeclaration } from './runtime'
+import { PRIMARY_COLOR } from './components/theme'
 
 /** The update popup: a native view over the whole home window, hidden until the launch shows it. */
 const updatePopup: PopupDeclaration = {
@@ -129,7 +130,7 @@ const appConfig: AppConfig = {
   },
   tabBar: {
     color: '#9CA3AF',
-    selectedColor: '#6366F1',
+    selectedColor: PRIMARY_COLOR,
     backgroundColor: '#FFFFFF',
     height: '50px',
     list: [

@@ -1,3 +1,4 @@
+import './components/theme.css'
 import appConfig from './app.config'
 import { installRuntime } from './runtime'
 import { createBrowserRuntime, startApp } from './runtime/browser-runtime'

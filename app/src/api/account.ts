@@ -1,8 +1,7 @@
 import type { User } from '../store/auth'
 import { apiRequest, unwrap, type Envelope } from '../utils/envelope'
 import * as plain from '../utils/request'
-import { USER_KEY } from '../utils/storage-keys'
-import { runtime } from '../runtime'
+import { saveUser } from '../utils/stored-session'
 
 export type Scene = 'login' | 'methods'
 
@@ -47,13 +46,8 @@ export function logout(): Promise<Envelope<null>> {
 /** The user's profile; on success it also replaces the stored User record. */
 export async function getUserProfile(): Promise<Envelope<User>> {
   const envelope = await apiRequest<User>({ url: '/user/profile', method: 'GET' })
-  if (envelope.code === 0 && envelope.data) {
-    try {
-      runtime().storage.set(USER_KEY, JSON.stringify(envelope.data))
-    } catch {
-      // The profile still reaches the caller.
-    }
-  }
+  // A store that refuses the record still lets the profile reach the caller.
+  if (envelope.code === 0 && envelope.data) saveUser(envelope.data)
   return envelope
 }
 

@@ -1,3 +1,6 @@
+import type { Binding, ListOf, OtherRecipient, PendingAuth } from '@kelvora/contract'
+import { CODE_METHODS, METHODS, methodName } from '@kelvora/contract/catalogue'
+
 import { apiRequest, type Envelope } from '../utils/envelope'
 
 /** A notification channel the app knows. */
@@ -7,21 +10,9 @@ export interface MethodDef {
 }
 
 /** The channels, in their fixed sequence. */
-export const METHOD_DEFS: readonly MethodDef[] = Object.freeze(
-  [
-    { id: 'phone', name: '电话' },
-    { id: 'sms', name: '短信' },
-    { id: 'email', name: '邮件' },
-    { id: 'feishu', name: '飞书机器人' },
-    { id: 'wecom', name: '企微机器人' },
-    { id: 'dingtalk', name: '钉钉机器人' },
-  ].map((def) => Object.freeze(def)),
-)
+export const METHOD_DEFS: readonly MethodDef[] = METHODS
 
-/** The catalogue name of a channel id; undefined for an id outside the catalogue. */
-export function methodName(id: string | null | undefined): string | undefined {
-  return METHOD_DEFS.find((def) => def.id === id)?.name
-}
+export { methodName }
 
 /** A new list of the channels, for a page to hold and change; the records are shared. */
 export function getMethodDefs(): MethodDef[] {
@@ -33,45 +24,16 @@ export function methodImageSrc(id: string | null | undefined): string {
   return id ? `/static/method/${id}.png` : ''
 }
 
-/** One of the user's bound channels. */
-export interface Binding {
-  id: string
-  name: string
-  contact: string
-}
+export type { Binding, OtherRecipient, PendingAuth }
 
-/** Another person the user reminds. */
-export interface OtherRecipient {
-  id: string | number
-  name: string
-  contact: string
-  method: string
-  methodName: string
-  authorized: boolean
-}
-
-/** An invitation waiting for this user's answer. */
-export interface PendingAuth {
-  id: string | number
-  token: string
-  requesterName: string
-  requesterContact: string
-  method: string
-  contact: string
-  createdAt: string | number
-}
-
-type List<T> = { list: T[] }
-const CODE_CHANNELS = ['phone', 'sms', 'email']
-
-export function getBindings(): Promise<Envelope<List<Binding>>> {
+export function getBindings(): Promise<Envelope<ListOf<Binding>>> {
   return apiRequest({ url: '/methods/bindings', method: 'GET' })
 }
 
 /** Binds a channel; phone, SMS and e-mail carry their verification code, robots none. */
 export function bindMethod(methodId: string, contact: string, code?: string): Promise<Envelope> {
   const body: Record<string, string> = { methodId, contact: contact.trim() }
-  if (CODE_CHANNELS.includes(methodId)) body.code = (code ?? '').trim()
+  if ((CODE_METHODS as readonly string[]).includes(methodId)) body.code = (code ?? '').trim()
   return apiRequest({ url: '/methods/bind', method: 'POST', data: body })
 }
 
@@ -81,7 +43,7 @@ export function unbindMethod(id: string): Promise<Envelope> {
 
 export function getOthers(
   query: Record<string, unknown> = {},
-): Promise<Envelope<List<OtherRecipient>>> {
+): Promise<Envelope<ListOf<OtherRecipient>>> {
   return apiRequest({ url: '/methods/others', method: 'GET', data: query })
 }
 
@@ -93,11 +55,11 @@ export function addOther(person: {
   return apiRequest({ url: '/methods/others', method: 'POST', data: person })
 }
 
-export function deleteOther(id: string | number): Promise<Envelope> {
+export function deleteOther(id: OtherRecipient['id']): Promise<Envelope> {
   return apiRequest({ url: `/methods/others/${id}`, method: 'DELETE' })
 }
 
-export function getPendingAuth(): Promise<Envelope<List<PendingAuth>>> {
+export function getPendingAuth(): Promise<Envelope<ListOf<PendingAuth>>> {
   return apiRequest({ url: '/auth/other/pending', method: 'GET' })
 }
 

@@ -1,16 +1,10 @@
+import type { ListOf, Template } from '@kelvora/contract'
+
 import { apiRequest, type Envelope } from '../utils/envelope'
 
-/** A ready-made kind of reminder. */
-export interface Template {
-  id: string
-  name: string
-  description: string
-  icon: string
-  defaultTime: string
-  repeat: string
-}
+export type { Template }
 
 /** The service's templates; works signed out too. */
-export function getTemplates(): Promise<Envelope<{ list: Template[] }>> {
+export function getTemplates(): Promise<Envelope<ListOf<Template>>> {
   return apiRequest({ url: '/templates', method: 'GET' })
 }

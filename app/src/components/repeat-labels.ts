@@ -1,5 +1,7 @@
+import type { Repeat } from '@kelvora/contract/catalogue'
+
 /** The label every page shows for a repeat rule. */
-export const REPEAT_LABELS: Readonly<Record<string, string>> = {
+export const REPEAT_LABELS: Readonly<Record<Repeat, string>> = {
   once: '单次',
   daily: '每天',
   workday: '工作日',
@@ -10,5 +12,5 @@ export const REPEAT_LABELS: Readonly<Record<string, string>> = {
 }
 
 export function repeatLabel(repeat: string | undefined): string {
-  return (repeat && REPEAT_LABELS[repeat]) || ''
+  return (repeat && (REPEAT_LABELS as Record<string, string>)[repeat]) || ''
 }

@@ -20,7 +20,7 @@ export const vantFeedback: Feedback = {
         showCancelButton: showCancel,
         confirmButtonText: confirmText ?? '确定',
         cancelButtonText: cancelText ?? '取消',
-        confirmButtonColor: confirmColor ?? '#6366F1',
+        confirmButtonColor: confirmColor ?? 'var(--van-primary-color)',
       })
       return { confirm: true, cancel: false }
     } catch {

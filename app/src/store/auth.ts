@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 
-import { on, runtime } from '../runtime'
-import { SESSION_KEY, USER_KEY } from '../utils/storage-keys'
+import { on } from '../runtime'
+import { forgetSession, readSession, readUserText, saveUser } from '../utils/stored-session'
 
 /** The signed-in user as the service sends it; further fields stay as they come. */
 export interface User {
@@ -17,7 +17,7 @@ const defaultUser = (): User => ({ id: '', nickname: '', phone: '', phoneMasked:
 
 function readUser(): User {
   try {
-    const text = runtime().storage.get(USER_KEY)
+    const text = readUserText()
     if (!text) return defaultUser()
     const parsed: unknown = JSON.parse(text)
     if (parsed === null) return defaultUser()
@@ -29,11 +29,7 @@ function readUser(): User {
 }
 
 function readLoggedIn(): boolean {
-  try {
-    return runtime().storage.get(SESSION_KEY) !== ''
-  } catch {
-    return false
-  }
+  return readSession() !== ''
 }
 
 /** Who is signed in: the one record every page reads to choose its signed-in or signed-out face. */
@@ -51,21 +47,13 @@ export const authStore = reactive({
   updateUser(patch?: Partial<User> | Record<string, unknown> | null): void {
     this.isLoggedIn = readLoggedIn()
     this.user = { ...this.user, ...(patch ?? {}) }
-    try {
-      runtime().storage.set(USER_KEY, JSON.stringify(this.user))
-    } catch {
-      // The record stays shown; it is stored again with the next change.
-    }
+    // A refused write keeps the record shown; it is stored again with the next change.
+    saveUser(this.user)
   },
 
   /** Forgets the session on this phone without calling the service; "zr:userid" stays. */
   logout(): void {
-    try {
-      runtime().storage.remove(SESSION_KEY)
-      runtime().storage.remove(USER_KEY)
-    } catch {
-      // The first failure stops the removals; the store is signed out all the same.
-    }
+    forgetSession()
     this.user = defaultUser()
     this.isLoggedIn = false
   },

@@ -1,5 +1,6 @@
 import { runtime } from '../runtime'
-import { OPEN_ID_KEY, SESSION_KEY, USER_ID_KEY } from './storage-keys'
+import { OPEN_ID_KEY, USER_ID_KEY } from './storage-keys'
+import { readSession } from './stored-session'
 
 const env = import.meta.env
 const origin = runtime().getOrigin()
@@ -81,7 +82,7 @@ export function getHeader(): Record<string, string> {
   const header: Record<string, string> = {}
   const storage = runtime().storage
   try {
-    put(header, 'session', storage.get(SESSION_KEY))
+    put(header, 'session', readSession())
     put(header, 'userid', storage.get(USER_ID_KEY))
     put(header, 'openid', storage.get(OPEN_ID_KEY))
   } catch {

@@ -1,6 +1,6 @@
-import { emit, runtime, type TransportResponse } from '../runtime'
+import { emit, type TransportResponse } from '../runtime'
 import { request, type RequestOptions } from './request'
-import { SESSION_KEY, USER_KEY } from './storage-keys'
+import { forgetSession } from './stored-session'
 
 /** The record every service call yields: code 0 is success, -1 a failure made by the app. */
 export interface Envelope<T = unknown> {
@@ -15,17 +15,6 @@ export const SESSION_REJECTED = [105, 401]
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
-
-function forgetSession(): void {
-  // Each step on its own: a store that fails to remove one key still loses the other.
-  for (const key of [SESSION_KEY, USER_KEY]) {
-    try {
-      runtime().storage.remove(key)
-    } catch {
-      // ignored: the event below still signs the app out
-    }
-  }
 }
 
 /**

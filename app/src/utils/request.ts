@@ -10,7 +10,8 @@ import {
   getHeader,
 } from './config'
 import { appendQuery } from './query'
-import { SESSION_KEY, USER_ID_KEY, USER_KEY, reportMarkerKey } from './storage-keys'
+import { reportMarkerKey } from './storage-keys'
+import { forgetSession, saveSignIn } from './stored-session'
 
 /** No request sets its own time-out; this one applies to all. */
 export const REQUEST_TIMEOUT_MS = 60000
@@ -39,16 +40,6 @@ function withoutSession(value: unknown): unknown {
     copy[key] = key === 'session' ? '[hidden]' : withoutSession(field)
   }
   return copy
-}
-
-function forget(keys: string[]): void {
-  for (const key of keys) {
-    try {
-      runtime().storage.remove(key)
-    } catch {
-      // An unwritable store keeps the key; the next sign-in overwrites it.
-    }
-  }
 }
 
 /**
@@ -84,7 +75,7 @@ export async function request(options: RequestOptions): Promise<TransportRespons
     })
   }
   if (!response) throw failure
-  if (isRecord(response.data) && response.data.code === 105) forget([SESSION_KEY, USER_KEY])
+  if (isRecord(response.data) && response.data.code === 105) forgetSession()
   return response
 }
 
@@ -110,10 +101,7 @@ async function signIn(type: 'sms' | 'univerify', data: Record<string, string>): 
   const body = bodyOf(await post('/auth/login', { type, data, device: getDeviceInfo() }))
   const user = body.data
   if (body.code !== 0 || !isRecord(user)) throw refusal(body)
-  const storage = runtime().storage
-  storage.set(SESSION_KEY, String(user.session ?? ''))
-  storage.set(USER_ID_KEY, String(user.id ?? ''))
-  storage.set(USER_KEY, JSON.stringify(user))
+  saveSignIn(user)
   authStore.syncFromStorage()
   return user as User
 }
@@ -132,7 +120,7 @@ export function loginForUniverify(accessToken: string, openid: string): Promise<
 export async function logout(): Promise<void> {
   const body = bodyOf(await post('/auth/logout'))
   if (body.code !== 0) throw 'Server Error'
-  forget([SESSION_KEY, USER_KEY])
+  forgetSession()
 }
 
 /** Asks for an SMS code; rejects on a transport failure. */

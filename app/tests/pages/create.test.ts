@@ -1,3 +1,6 @@
+import { CreationPayload } from '@kelvora/contract'
+import { DATE_PATTERN, REPEATS, TIME_PATTERN, isRepeat } from '@kelvora/contract/catalogue'
+import { Value } from '@sinclair/typebox/value'
 import { describe, expect, test } from 'vitest'
 
 import type { TransportRequest } from '../../src/runtime'
@@ -468,5 +471,52 @@ describe('the wizard', () => {
     expect(rt.store.has('create_from_login')).toBe(false)
     await page.handleConfirm()
     expect(rt.calls.requests.filter((r) => r.method === 'POST')).toEqual([])
+  })
+})
+
+describe('the payload the service takes', () => {
+  const mother = {
+    id: 7,
+    name: '妈妈',
+    contact: '13900000009',
+    method: 'sms',
+    methodName: '短信',
+    authorized: true,
+  }
+  test.each(
+    REPEATS.flatMap((repeat) => [
+      { name: `${repeat}, for oneself`, repeat, extra: {} },
+      {
+        name: `${repeat}, for a chosen person`,
+        repeat,
+        extra: { target: 'other' as const, selectedOther: mother },
+      },
+      {
+        name: `${repeat}, for a typed person`,
+        repeat,
+        extra: {
+          target: 'other' as const,
+          otherInputMode: 'manual' as const,
+          otherName: '爸爸',
+          otherContact: 'dad@example.cn',
+        },
+      },
+    ]),
+  )('$name', ({ repeat, extra }) => {
+    const payload = buildPayload(
+      {
+        ...FIELDS,
+        selectedTemplate: CUSTOM,
+        customTitle: '喝水',
+        repeat,
+        date: '2026-12-24',
+        ...extra,
+      },
+      new Date(2026, 11, 23, 8, 0),
+    )
+    expect([...Value.Errors(CreationPayload, payload)]).toEqual([])
+    expect(isRepeat(payload.repeat)).toBe(true)
+    expect(payload.date).toMatch(DATE_PATTERN)
+    expect(payload.time).toMatch(TIME_PATTERN)
   })
 })

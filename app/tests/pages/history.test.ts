@@ -15,6 +15,7 @@ const record = (
   target: 'self',
   triggerAt,
   sendStatus: 'success',
+  reason: '',
   ...extra,
 })
 
@@ -56,13 +57,39 @@ describe('send history', () => {
     expect(recordSubtitle({ methodLabel: '', ...r })).toBe(want)
   })
 
+  test.each([
+    {
+      name: 'a failed send shows its reason',
+      r: { sendStatus: 'failed', reason: ' 机器人返回错误 45009 ' },
+      want: '机器人返回错误 45009',
+    },
+    { name: 'a success shows none', r: { sendStatus: 'success', reason: '' }, want: '' },
+    {
+      name: 'a retried send waiting again shows none',
+      r: { sendStatus: 'pending', reason: '超时' },
+      want: '',
+    },
+    {
+      name: 'a reason that is not text shows none',
+      r: { sendStatus: 'failed', reason: 42 },
+      want: '',
+    },
+  ])('$name', async ({ r, want }) => {
+    const { failureReason } = await history()
+    expect(failureReason(r as Parameters<typeof failureReason>[0])).toBe(want)
+  })
+
   test('a missing summary counts 0; an unknown status has the neutral tag "—"', async () => {
     const rt = await freshApp((rt) => {
       rt.store.set('zr:session', 's')
       rt.respondJson({
         code: 0,
         data: {
-          list: [record(1, '2026-03-05T09:00:00', { sendStatus: 'queued' })],
+          list: [
+            record(1, '2026-03-05T09:00:00', {
+              sendStatus: 'queued' as HistoryRecord['sendStatus'],
+            }),
+          ],
           summry: { success: 2 },
         },
       })

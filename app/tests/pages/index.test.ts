@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, test, vi } from 'vitest'
 
 import { freshApp, json } from '../support/fresh-app'
+import { PRIMARY_COLOR } from '../../src/components/theme'
 
 afterEach(() => {
   vi.useRealTimers()
@@ -34,9 +35,9 @@ describe('home helpers', () => {
     })
     expect(dueOf({ nextTriggerAt: new Date(2026, 11, 24, 0, 30).getTime() })).toEqual({
       text: '明天 00:30',
-      color: '#6366F1',
+      color: PRIMARY_COLOR,
     })
-    expect(dueOf({ nextTriggerAt: '' })).toEqual({ text: '—', color: '#6366F1' })
+    expect(dueOf({ nextTriggerAt: '' })).toEqual({ text: '—', color: PRIMARY_COLOR })
     expect([countOf('3'), countOf('x'), countOf(undefined), countOf(2)]).toEqual([3, 0, 0, 2])
   })
 })

@@ -83,8 +83,7 @@ export function useContactsPage() {
 
   async function confirmDelete(): Promise<void> {
     const target = state.deleteTarget
-    if (!target || target.id === undefined || target.id === null || target.id === '')
-      return closeDeleteModal()
+    if (!target || target.id === undefined || target.id === null) return closeDeleteModal()
     let envelope
     try {
       envelope = await deleteOther(target.id)

@@ -1,3 +1,4 @@
+import { LIMITS } from '@kelvora/contract/catalogue'
 import { computed, reactive } from 'vue'
 
 import { runtime } from '../../runtime'
@@ -37,7 +38,7 @@ export const MONTH_DAY_OPTIONS = Array.from({ length: 31 }, (_, i) => ({
 }))
 
 export { TITLE_MAX }
-export const DESCRIPTION_MAX = 200
+export const DESCRIPTION_MAX = LIMITS.description
 const LOGIN_URL = '/pages/login/login?from=create'
 
 function labelOf<K extends string | number>(

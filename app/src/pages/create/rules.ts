@@ -1,7 +1,9 @@
+import { LIMITS } from '@kelvora/contract/catalogue'
+
 import type { Binding } from '../../api/methods'
 import type { WizardFields } from './payload'
 
-export const TITLE_MAX = 20
+export const TITLE_MAX = LIMITS.title
 /** Repeat rules that need a date. */
 export const DATED = ['once', 'yearly']
 

@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 
 import { contactService } from '../../utils/customer-service'
+import { PRIMARY_COLOR } from '../../components/theme'
 
 export interface FaqGroup {
   category: string
@@ -14,7 +15,7 @@ export const FAQS: FaqGroup[] = [
   {
     category: '发送问题',
     icon: 'ri-send-plane-line',
-    color: '#6366F1',
+    color: PRIMARY_COLOR,
     bg: '#EEF2FF',
     items: [
       {

@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 
 import { runtime } from '../../runtime'
+import { PRIMARY_COLOR } from '../../components/theme'
 
 export const STEPS = [
   {
@@ -8,7 +9,7 @@ export const STEPS = [
     icon: 'ri-layout-grid-line',
     title: '选择模板或自由填写',
     description: '挑一个现成的模板，或者写下你自己的提醒内容。',
-    color: '#6366F1',
+    color: PRIMARY_COLOR,
     bgColor: '#EEF2FF',
     examples: ['按时吃药', '上班打卡', '生日', '自由填写'],
   },

@@ -32,6 +32,13 @@ export function recordSubtitle(
   return `通过${channel}发送给${targetDisplayName(record)}`
 }
 
+/** Why a failed send failed, for the line under it; "" for any other send or no reason given. */
+export function failureReason(record: Pick<HistoryRecord, 'sendStatus' | 'reason'>): string {
+  return record.sendStatus === 'failed' && typeof record.reason === 'string'
+    ? record.reason.trim()
+    : ''
+}
+
 /**
  * Records grouped by their local day, newest day first, each group in list order. Records
  * without a valid moment go last, under "—".
@@ -88,6 +95,7 @@ export function useHistoryPage() {
     grouped,
     fetchHistory,
     recordSubtitle,
+    failureReason,
     timeOf: (record: HistoryRecord) => formatDateTimeParts(record.triggerAt).time,
     statusLabel: (status: string) => SEND_STATUS_LABELS[status] ?? '—',
     statusColors: (status: string) => SEND_STATUS_COLORS[status],

@@ -9,11 +9,12 @@ import {
   type ReminderOverview,
 } from '../../api/reminders'
 import type { Template } from '../../api/templates'
-import { formatDate, formatTime, getDaysUntil } from '../../components/format'
+import { formatDate, formatTime, getDaysUntil, type MomentValue } from '../../components/format'
 import { repeatLabel } from '../../components/repeat-labels'
+import { PRIMARY_COLOR } from '../../components/theme'
 
 const TODAY_COLOUR = '#EF4444'
-const LATER_COLOUR = '#6366F1'
+const LATER_COLOUR = PRIMARY_COLOR
 const pad = (value: number) => String(value).padStart(2, '0')
 
 /** The time-of-day word for an hour 0–23. */
@@ -37,7 +38,7 @@ export function countOf(value: unknown): number {
 }
 
 /** The due line of an upcoming reminder and its colour: red for today, indigo otherwise. */
-export function dueOf(reminder: Pick<Reminder, 'nextTriggerAt'>): { text: string; color: string } {
+export function dueOf(reminder: { nextTriggerAt: MomentValue }): { text: string; color: string } {
   const moment = reminder.nextTriggerAt
   return {
     text: `${formatDate(moment)} ${formatTime(moment)}`.trim(),

@@ -1,3 +1,4 @@
+import { LIMITS } from '@kelvora/contract/catalogue'
 import { computed, reactive } from 'vue'
 
 import { runtime } from '../../runtime'
@@ -5,7 +6,7 @@ import { authStore, getDisplayPhone, getFullPhone } from '../../store'
 import { deleteAccount, getUserProfile, logout, updateMe } from '../../api/account'
 import { getPendingAuth } from '../../api/methods'
 
-export const NICKNAME_MAX = 20
+export const NICKNAME_MAX = LIMITS.nickname
 
 /** The avatar letter: the nickname's first UTF-16 unit as stored, or "?". */
 export function avatarLetter(nickname: string | undefined): string {

@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 
 import { runtime } from '../../runtime'
+import { PRIMARY_COLOR } from '../../components/theme'
 
 export const PROMISES = [
   {
@@ -23,7 +24,7 @@ export const PROMISES = [
     icon: 'ri-heart-3-line',
     title: '良心缔造',
     description: '每一个功能都用心打磨，只为值得你长久的信任。',
-    color: '#6366F1',
+    color: PRIMARY_COLOR,
     bgColor: '#EEF2FF',
     iconBg: '#C7D2FE',
   },

@@ -11,6 +11,7 @@ import {
   type ReminderStatus,
 } from '../../api/reminders'
 import { reminderScheduleText } from './schedule-text'
+import { PRIMARY_COLOR } from '../../components/theme'
 
 export const STATUS_TABS: { key: ReminderStatus; label: string }[] = [
   { key: 'active', label: '生效中' },
@@ -20,7 +21,7 @@ export const STATUS_TABS: { key: ReminderStatus; label: string }[] = [
 
 /** Badge background, badge text and dot of each status. */
 export const STATUS_COLORS: Record<ReminderStatus, { bg: string; text: string; dot: string }> = {
-  active: { bg: '#EEF2FF', text: '#6366F1', dot: '#6366F1' },
+  active: { bg: '#EEF2FF', text: PRIMARY_COLOR, dot: PRIMARY_COLOR },
   pending: { bg: '#FFFBEB', text: '#F59E0B', dot: '#F59E0B' },
   completed: { bg: '#F0FDF4', text: '#10B981', dot: '#10B981' },
 }
