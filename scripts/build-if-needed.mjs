@@ -1,4 +1,4 @@
-// Builds the app and the service when their sources are newer than their last build.
+// Builds the contract, the app and the service when their sources are newer than their last build.
 import { spawnSync } from 'node:child_process'
 import { existsSync, readdirSync, statSync } from 'node:fs'
 import { dirname, join } from 'node:path'
@@ -26,11 +26,15 @@ function buildIfNeeded(workspace, output, sources) {
 }
 
 export function buildAll() {
-  buildIfNeeded('app', 'dist/index.html', ['src', 'index.html', 'vite.config.ts', 'package.json'])
-  buildIfNeeded('service', 'dist/main.js', [
+  const tsProject = ['src', 'tsconfig.json', 'tsconfig.build.json', 'package.json']
+  buildIfNeeded('contract', 'dist/index.js', tsProject)
+  // Both programs take the contract's records, so a change to it rebuilds them.
+  buildIfNeeded('app', 'dist/index.html', [
     'src',
-    'tsconfig.json',
-    'tsconfig.build.json',
+    'index.html',
+    'vite.config.ts',
     'package.json',
+    '../contract/src',
   ])
+  buildIfNeeded('service', 'dist/main.js', [...tsProject, '../contract/src'])
 }
