@@ -1,5 +1,4 @@
 import { randomUUID } from 'node:crypto'
-import { setTimeout as sleep } from 'node:timers/promises'
 
 import type { FastifyPluginAsyncTypebox, TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import Fastify, { type FastifyInstance } from 'fastify'
@@ -12,18 +11,15 @@ import type { Config } from './config.js'
 import { isPostgres, type Db } from './db/connection.js'
 import { devRoutes } from './dev/routes.js'
 import { createDispatcher, type Dispatcher } from './dispatch/dispatcher.js'
+import { createWorkerDispatcher } from './dispatch/worker-client.js'
 import { historyRoutes } from './history/routes.js'
 import { installErrorHandling } from './http/envelope.js'
 import { reminderRoutes } from './reminders/routes.js'
 import { reportRoutes } from './report/routes.js'
 import { createWorkdayCalendar } from './schedule/workday-calendar.js'
 import { loadSecret } from './security/secret.js'
-import { createDeliverer } from './senders/deliver.js'
-import { outboxEmail, smtpEmail } from './senders/email.js'
-import { createOutbox } from './senders/outbox.js'
+import { sendersFromConfig } from './senders/from-config.js'
 import type { Delivery, SendOutcome } from './senders/outcome.js'
-import { outboxSms } from './senders/sms.js'
-import { outboxVoice } from './senders/voice.js'
 import { templateRoutes } from './templates/routes.js'
 import { versionRoutes } from './version/routes.js'
 import { serveAppFiles } from './web/app-files.js'
@@ -44,6 +40,11 @@ export interface AppOptions {
   clock?: () => number
   /** One delivery attempt; tests and benchmarks may pass their own. */
   deliver?: (delivery: Delivery) => Promise<SendOutcome>
+  /**
+   * Run the dispatcher in a thread of its own, with its own connection, configured from these
+   * settings (main.ts passes the environment); without it, it runs on this event loop (tests).
+   */
+  dispatchThread?: { env: Record<string, string | undefined> }
 }
 
 /** The whole service as one Fastify instance; main.ts listens with it, tests inject into it. */
@@ -60,29 +61,20 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   }).withTypeProvider<TypeBoxTypeProvider>()
 
   const secret = loadSecret(config.dataDir)
-  const outbox = createOutbox(db, app.log, clock, config.devOutbox)
-  const sms = outboxSms(outbox)
-  const email = config.smtp ? smtpEmail(config.smtp.url, config.smtp.from) : outboxEmail(outbox)
+  const senders = sendersFromConfig(config, db, app.log, clock)
+  const { outbox, sms, email } = senders
   const calendar = createWorkdayCalendar(config.workdayOverlay, (message) => app.log.warn(message))
-  const deliver =
-    options.deliver ??
-    createDeliverer({
-      sms,
-      voice: outboxVoice(outbox),
-      email,
-      webhookAllow: config.webhookAllow,
-      clock,
-      sleep,
-    })
-  const dispatcher = createDispatcher({
-    db,
-    deliver,
-    calendar,
-    secret,
-    clock,
-    log: app.log,
-    skipLocked: isPostgres(db),
-  })
+  const dispatcher = options.dispatchThread
+    ? createWorkerDispatcher(options.dispatchThread.env, app.log)
+    : createDispatcher({
+        db,
+        deliver: options.deliver ?? senders.deliver,
+        calendar,
+        secret,
+        clock,
+        log: app.log,
+        skipLocked: isPostgres(db),
+      })
   app.decorate('dispatcher', dispatcher)
   app.addHook('onClose', () => dispatcher.stop())
 

@@ -14,7 +14,10 @@ async function main(): Promise<void> {
   }
   const db = openDatabase(config)
   await migrateToLatest(db)
-  const app = await buildApp({ config, db })
+  // A database in memory cannot be shared with another thread: only then does dispatch stay here.
+  const dispatchThread =
+    config.dataDir === ':memory:' && !config.databaseUrl ? undefined : { env: process.env }
+  const app = await buildApp({ config, db, dispatchThread })
 
   let closing = false
   const shutdown = async (signal: string) => {

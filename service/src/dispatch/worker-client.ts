@@ -1,0 +1,88 @@
+import { Worker } from 'node:worker_threads'
+
+import type { FastifyBaseLogger } from 'fastify'
+
+import type { Dispatcher } from './dispatcher.js'
+import type { FromWorker, ToWorker } from './worker-messages.js'
+
+/** How long a stop waits for the thread to finish its deliveries before it is ended. */
+const STOP_GRACE_MS = 15_000
+/** A thread that died is started again after this pause, so a crash loop cannot spin. */
+const RESTART_MS = 1_000
+
+/**
+ * The dispatcher as seen from the API's thread when it runs in a thread of its own: the same
+ * interface, carried over messages. The thread is started again if it dies; what it had
+ * claimed comes back when the leases lapse, as after any crash.
+ */
+export function createWorkerDispatcher(
+  env: Record<string, string | undefined>,
+  log: FastifyBaseLogger,
+  workerUrl = new URL('./worker.js', import.meta.url),
+): Dispatcher {
+  let worker: Worker | undefined
+  let stopping = false
+  let request = 0
+  const waiting = new Map<number, () => void>()
+  let stopped: (() => void) | undefined
+
+  function post(message: ToWorker): void {
+    worker?.postMessage(message)
+  }
+
+  function spawn(): void {
+    const thread = new Worker(workerUrl, { workerData: { env } })
+    worker = thread
+    thread.on('message', (message: FromWorker) => {
+      if (message.type === 'delivered') {
+        waiting.get(message.request)?.()
+        waiting.delete(message.request)
+      } else stopped?.()
+    })
+    thread.on('error', (error) => log.error({ err: error }, 'dispatch thread failed'))
+    thread.on('exit', (code) => {
+      if (worker === thread) worker = undefined
+      // Whoever waited for this thread gets no answer from it now.
+      for (const resolve of waiting.values()) resolve()
+      waiting.clear()
+      stopped?.()
+      if (stopping) return
+      log.error({ code }, 'dispatch thread stopped; starting it again')
+      setTimeout(() => {
+        if (!stopping) start()
+      }, RESTART_MS).unref()
+    })
+  }
+
+  function start(): void {
+    if (worker || stopping) return
+    spawn()
+    post({ type: 'start' })
+  }
+
+  return {
+    start,
+    wake: () => post({ type: 'wake' }),
+    deliverNow(ids) {
+      if (!worker) return Promise.resolve()
+      const id = ++request
+      return new Promise((resolve) => {
+        waiting.set(id, resolve)
+        post({ type: 'deliverNow', request: id, ids })
+      })
+    },
+    async stop() {
+      stopping = true
+      const thread = worker
+      if (!thread) return
+      const done = new Promise<void>((resolve) => (stopped = resolve))
+      post({ type: 'stop' })
+      const grace = setTimeout(() => void thread.terminate(), STOP_GRACE_MS)
+      await done
+      clearTimeout(grace)
+    },
+    // Both are for tests, which run the dispatcher in their own thread.
+    idle: () => Promise.resolve(),
+    runOnce: () => Promise.reject(new Error('runOnce is for a dispatcher in this thread')),
+  }
+}

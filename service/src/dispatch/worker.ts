@@ -1,0 +1,59 @@
+// The dispatcher's own thread: it opens its own connection to the database and runs the due
+// loop there, so no request on the API's event loop (nor a synchronous SQLite call made for
+// one) can hold a send back. It speaks to the API's thread only through the messages below.
+import { parentPort, workerData } from 'node:worker_threads'
+
+import pino from 'pino'
+
+import { loadConfig } from '../config.js'
+import { isPostgres, openDatabase } from '../db/connection.js'
+import { createWorkdayCalendar } from '../schedule/workday-calendar.js'
+import { loadSecret } from '../security/secret.js'
+import { sendersFromConfig } from '../senders/from-config.js'
+import { createDispatcher } from './dispatcher.js'
+import type { ToWorker, FromWorker } from './worker-messages.js'
+
+const port = parentPort!
+const config = loadConfig(workerData.env)
+const log = pino({ level: config.logLevel }).child({ thread: 'dispatch' })
+const db = openDatabase(config)
+const clock = Date.now
+const senders = sendersFromConfig(config, db, log, clock)
+const dispatcher = createDispatcher({
+  db,
+  deliver: senders.deliver,
+  calendar: createWorkdayCalendar(config.workdayOverlay, (message) => log.warn(message)),
+  secret: loadSecret(config.dataDir),
+  clock,
+  log,
+  skipLocked: isPostgres(db),
+})
+
+const reply = (message: FromWorker) => port.postMessage(message)
+
+port.on('message', (message: ToWorker) => {
+  switch (message.type) {
+    case 'start':
+      dispatcher.start()
+      return
+    case 'wake':
+      dispatcher.wake()
+      return
+    case 'deliverNow':
+      dispatcher
+        .deliverNow(message.ids)
+        .catch((error: unknown) => log.error({ err: error }, 'send-now failed'))
+        .finally(() => reply({ type: 'delivered', request: message.request }))
+      return
+    case 'stop':
+      // Deliveries under way finish and are recorded before the connection closes.
+      void dispatcher
+        .stop()
+        .then(() => db.destroy())
+        .finally(() => {
+          reply({ type: 'stopped' })
+          port.close()
+        })
+      return
+  }
+})

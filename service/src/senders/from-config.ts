@@ -1,0 +1,33 @@
+import { setTimeout as sleep } from 'node:timers/promises'
+
+import type { FastifyBaseLogger } from 'fastify'
+
+import type { Config } from '../config.js'
+import type { Db } from '../db/connection.js'
+import { createDeliverer } from './deliver.js'
+import { outboxEmail, smtpEmail } from './email.js'
+import { createOutbox } from './outbox.js'
+import { outboxSms } from './sms.js'
+import { outboxVoice } from './voice.js'
+
+/** Every channel's sender as the settings configure them, and one delivery attempt over them. */
+export function sendersFromConfig(
+  config: Config,
+  db: Db,
+  log: FastifyBaseLogger,
+  clock: () => number,
+) {
+  const outbox = createOutbox(db, log, clock, config.devOutbox)
+  const sms = outboxSms(outbox)
+  const voice = outboxVoice(outbox)
+  const email = config.smtp ? smtpEmail(config.smtp.url, config.smtp.from) : outboxEmail(outbox)
+  const deliver = createDeliverer({
+    sms,
+    voice,
+    email,
+    webhookAllow: config.webhookAllow,
+    clock,
+    sleep,
+  })
+  return { outbox, sms, voice, email, deliver }
+}
