@@ -7,8 +7,7 @@ import { useJourney } from '../support/journey'
 const world = useJourney()
 
 const tabBar = (page: Page) => page.locator('nav.rt-tab-bar')
-const tab = (page: Page, text: string) =>
-  tabBar(page).getByRole('button', { name: text, exact: true })
+const tab = (page: Page, text: string) => tabBar(page).getByRole('tab', { name: text, exact: true })
 const topPage = (page: Page) => page.locator('section.rt-page:visible').last()
 
 async function openApp(page: Page): Promise<void> {
@@ -20,7 +19,7 @@ describe('the app frame', () => {
   test('opens on the home tab with four tabs and the raised middle button', async () => {
     const page = await (await phoneContext(world.browser)).newPage()
     await openApp(page)
-    expect(await tabBar(page).locator('button.rt-tab').allTextContents()).toEqual([
+    expect(await tabBar(page).getByRole('tab').allTextContents()).toEqual([
       '首页',
       '提醒',
       '历史',

@@ -24,7 +24,7 @@ function dateIn(zone: string, daysAhead: number): string {
 }
 
 const tab = (page: Page, text: string) =>
-  page.locator('nav.rt-tab-bar').getByRole('button', { name: text, exact: true })
+  page.locator('nav.rt-tab-bar').getByRole('tab', { name: text, exact: true })
 
 test('home, list and history show a user’s reminders, and a send-now lands in the history as dispatched', async () => {
   const zone = zoneWhereHourIs(1, 20)

@@ -1,5 +1,5 @@
 import { LIMITS } from '@kelvora/contract/catalogue'
-import { computed, reactive } from 'vue'
+import { computed, reactive, type ShallowUnwrapRef } from 'vue'
 
 import { runtime } from '../../runtime'
 import { CUSTOM_TEMPLATE, authStore, templateStore } from '../../store'
@@ -48,6 +48,9 @@ function labelOf<K extends string | number>(
   return options.find((option) => (option.key ?? option.value) === key)?.label
 }
 
+/** The pickers of the schedule step; one sheet shows at most one of them. */
+export type PickerKind = '' | 'date' | 'time' | 'weekDay' | 'monthDay'
+
 /** The create wizard: what, when and who, then a summary that submits. */
 export function useCreatePage() {
   const state = reactive({
@@ -56,10 +59,8 @@ export function useCreatePage() {
     othersList: [] as OtherRecipient[],
     bindings: [] as Binding[],
     reminderTemplates: [] as Template[],
-    showDatePicker: false,
-    showTimePicker: false,
-    showWeekDayPicker: false,
-    showMonthDayPicker: false,
+    /** The one picker sheet open, if any. */
+    picker: '' as PickerKind,
     showSuccess: false,
     creating: false,
   })
@@ -329,33 +330,27 @@ export function useCreatePage() {
     goToMethods: () => navigation().navigateTo({ url: '/pages/methods/methods' }),
     setCustomTitle: (value: string) => (state.customTitle = value.slice(0, TITLE_MAX)),
     setCustomDesc: (value: string) => (state.customDesc = value.slice(0, DESCRIPTION_MAX)),
-    openDatePicker: () => (state.showDatePicker = true),
-    openTimePicker: () => (state.showTimePicker = true),
-    openWeekDayPicker: () => (state.showWeekDayPicker = true),
-    openMonthDayPicker: () => (state.showMonthDayPicker = true),
-    closePickers: () => {
-      state.showDatePicker = false
-      state.showTimePicker = false
-      state.showWeekDayPicker = false
-      state.showMonthDayPicker = false
-    },
+    setOtherName: (value: string) => (state.otherName = value),
+    setOtherContact: (value: string) => (state.otherContact = value),
+    openPicker: (kind: Exclude<PickerKind, ''>) => (state.picker = kind),
+    closePicker: () => (state.picker = ''),
     /** The date picker's chosen [year, month, day]. */
     onDatePickerConfirm(values: string[]) {
       state.date = values.map((part) => part.padStart(2, '0')).join('-')
-      state.showDatePicker = false
+      state.picker = ''
     },
     /** The time picker's answer: "HH:MM" from its [hour, minute], or what a native picker gives. */
     onTimePickerConfirm(value: unknown) {
       state.time = normaliseTime(Array.isArray(value) ? value.join(':') : value, state.time)
-      state.showTimePicker = false
+      state.picker = ''
     },
     onMonthDayChange(value: number) {
       state.monthDay = value
-      state.showMonthDayPicker = false
+      state.picker = ''
     },
     onWeekDayChange(value: number) {
       state.weekDay = value
-      state.showWeekDayPicker = false
+      state.picker = ''
     },
     goHome() {
       state.showSuccess = false
@@ -383,9 +378,18 @@ export function useCreatePage() {
     },
     onShow,
     onBackPress({ from }: { from: string }): boolean {
-      if (from !== 'backbutton' || state.step === 1) return false
+      if (from !== 'backbutton') return false
+      // What is open over the step closes first; only then does back go a step or a page.
+      if (state.picker) {
+        state.picker = ''
+        return true
+      }
+      if (state.step === 1) return false
       state.step -= 1
       return true
     },
   }
 }
+
+/** The wizard as its screens read it. */
+export type CreateView = ShallowUnwrapRef<ReturnType<typeof useCreatePage>>
