@@ -49,7 +49,33 @@ export function openDatabase({
   sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })
+  return new Kysely<Database>({
+    dialect: new SqliteDialect({ database: cachingStatements(sqlite) }),
+  })
+}
+
+const STATEMENT_CACHE_MAX = 500
+
+/**
+ * The database with each statement prepared once per SQL text: the query builder asks for a
+ * new statement on every query, and preparing one costs as much as running a small query.
+ * The queries' shapes are few, so the cache stays small; it starts over should it ever fill.
+ * Nothing here iterates a statement, so reusing one between queries is safe.
+ */
+function cachingStatements(sqlite: SQLite.Database) {
+  const statements = new Map<string, SQLite.Statement>()
+  return {
+    close: () => sqlite.close(),
+    prepare(sql: string) {
+      let statement = statements.get(sql)
+      if (!statement) {
+        if (statements.size >= STATEMENT_CACHE_MAX) statements.clear()
+        statement = sqlite.prepare(sql)
+        statements.set(sql, statement)
+      }
+      return statement
+    },
+  }
 }
 
 /** Whether the database is PostgreSQL, where claims lock rows and skip those others hold. */

@@ -7,7 +7,8 @@ import { unseal } from '../security/sealing.js'
 import { failed, type Delivery, type SendOutcome } from '../senders/outcome.js'
 import { createDispatchLoop, type DispatchLoop } from './loop.js'
 import { CLAIM_BATCH, claimDueOccurrences } from './occurrences.js'
-import { claimSends, nextDueAt, recordOutcome, type SendRow } from './send-repository.js'
+import { createOutcomeWriter } from './outcome-writer.js'
+import { claimSends, nextDueAt, type SendRow } from './send-repository.js'
 
 export interface DispatcherOptions {
   db: Db
@@ -30,6 +31,7 @@ export interface Dispatcher extends DispatchLoop {
 /** The dispatch loop over this database and these senders. */
 export function createDispatcher(options: DispatcherOptions): Dispatcher {
   const { db, calendar, secret, clock, log, skipLocked } = options
+  const outcomes = createOutcomeWriter(db)
 
   async function deliverSend(send: SendRow): Promise<void> {
     let outcome: SendOutcome
@@ -46,7 +48,7 @@ export function createDispatcher(options: DispatcherOptions): Dispatcher {
       log.error({ err: error, sendId: send.id }, 'delivery failed unexpectedly')
       outcome = failed('发送失败，稍后重试', true)
     }
-    await recordOutcome(db, send, outcome, clock())
+    await outcomes.record(send, outcome, clock())
     if (!outcome.ok)
       log.info({ sendId: send.id, method: send.method, reason: outcome.reason }, 'send failed')
   }

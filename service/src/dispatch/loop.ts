@@ -62,6 +62,19 @@ export function createDispatchLoop<Send>(parts: LoopParts<Send>): DispatchLoop {
     )
   }
 
+  function start(send: Send): void {
+    const delivery = parts
+      .deliver(send)
+      .catch(parts.onError)
+      .finally(() => {
+        inFlight.delete(delivery)
+        // A slot came free: take the next due send at once.
+        if (running) schedule(0)
+        settleIdle()
+      })
+    inFlight.add(delivery)
+  }
+
   async function tick(): Promise<void> {
     if (ticking) {
       again = true
@@ -70,22 +83,16 @@ export function createDispatchLoop<Send>(parts: LoopParts<Send>): DispatchLoop {
     ticking = true
     let delay = maxSleepMs
     try {
-      while (running && (await parts.claimOccurrences(parts.clock(), batch)) >= batch) {
-        // A full batch: more may be due.
-      }
-      const free = concurrency - inFlight.size
-      const sends = running ? await parts.claimSends(parts.clock(), free) : []
-      for (const send of sends) {
-        const delivery = parts
-          .deliver(send)
-          .catch(parts.onError)
-          .finally(() => {
-            inFlight.delete(delivery)
-            // A slot came free: take the next due send at once.
-            if (running) schedule(0)
-            settleIdle()
-          })
-        inFlight.add(delivery)
+      // A pipeline: each batch of occurrences goes out as soon as it is claimed, rather than
+      // after every due occurrence is, so the first send of a 09:00 burst leaves at once.
+      let free = 0
+      let sends: Send[] = []
+      for (;;) {
+        const claimed = running ? await parts.claimOccurrences(parts.clock(), batch) : 0
+        free = concurrency - inFlight.size
+        sends = running ? await parts.claimSends(parts.clock(), free) : []
+        for (const send of sends) start(send)
+        if (claimed < batch) break
       }
       failures = 0
       const next = await parts.nextDueAt()

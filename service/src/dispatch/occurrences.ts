@@ -13,7 +13,7 @@ import { bindingsOf } from '../channels/binding-repository.js'
 import { recipientsByIds } from '../channels/recipient-repository.js'
 import { sendersByIds } from '../auth/user-repository.js'
 import { reminderText } from '../reminders/message.js'
-import { dueReminders, rescheduleReminder } from '../reminders/repository.js'
+import { dueReminders, rescheduleReminders } from '../reminders/repository.js'
 import { scheduleOf } from '../reminders/schedule-of.js'
 import { nextOccurrence } from '../schedule/next-occurrence.js'
 import { insertSends } from './send-repository.js'
@@ -156,6 +156,7 @@ export async function claimDueOccurrences(
     if (due.length === 0) return 0
     const context = await contextFor(trx, due)
     const sends: Insertable<SendTable>[] = []
+    const moves: { id: number; next: number | null }[] = []
     for (const reminder of due) {
       const trigger = reminder.next_trigger_at!
       const missed = now - trigger > MISSED_AFTER_MS
@@ -181,8 +182,9 @@ export async function claimDueOccurrences(
         reminder.timezone,
         calendar,
       )
-      await rescheduleReminder(trx, reminder.id, next)
+      moves.push({ id: reminder.id, next })
     }
+    await rescheduleReminders(trx, moves)
     await insertSends(trx, sends)
     return due.length
   })

@@ -1,5 +1,5 @@
 import type { Reminder, Repeat, Target } from '@kelvora/contract'
-import type { Insertable, Selectable } from 'kysely'
+import { sql, type Insertable, type Selectable } from 'kysely'
 
 import type { Db } from '../db/connection.js'
 import type { ReminderTable } from '../db/schema.js'
@@ -159,6 +159,39 @@ export async function rescheduleReminder(
         : { next_trigger_at: next, ...(status ? { status } : {}) },
     )
     .where('id', '=', id)
+    .execute()
+}
+
+/**
+ * Moves each of these reminders to its next occurrence, or completes it when none is ahead,
+ * in one statement: the claim's cost then grows with its batches, not with its reminders.
+ */
+export async function rescheduleReminders(
+  db: Db,
+  changes: { id: number; next: number | null }[],
+): Promise<void> {
+  if (changes.length === 0) return
+  const byId = (value: (change: (typeof changes)[number]) => unknown) =>
+    sql.join(
+      changes.map((change) => sql`when ${sql.ref('id')} = ${change.id} then ${value(change)}`),
+      sql` `,
+    )
+  await db
+    .updateTable('reminders')
+    .set({
+      // Cast, so that PostgreSQL reads the bound moments as the column's type.
+      next_trigger_at: sql<
+        number | null
+      >`case ${byId((change) => sql`cast(${change.next} as bigint)`)} end`,
+      status: sql<
+        'active' | 'completed'
+      >`case ${byId((change) => (change.next === null ? 'completed' : 'active'))} end`,
+    })
+    .where(
+      'id',
+      'in',
+      changes.map((change) => change.id),
+    )
     .execute()
 }
 

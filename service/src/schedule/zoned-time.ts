@@ -31,27 +31,55 @@ function formatter(zone: string): Intl.DateTimeFormat {
   return found
 }
 
-/** The wall time of an instant in a zone (seconds dropped). */
-export function wallTimeOf(instant: number, zone: string): WallTime {
+/** The zone's offset read from Intl: the slow path, once per zone and quarter hour. */
+function readOffset(instant: number, zone: string): number {
   const parts: Record<string, number> = {}
   for (const part of formatter(zone).formatToParts(instant)) {
     if (part.type !== 'literal') parts[part.type] = Number(part.value)
   }
-  return {
-    year: parts.year!,
-    month: parts.month!,
-    day: parts.day!,
-    hour: parts.hour!,
-    minute: parts.minute!,
-  }
+  const asUtc = Date.UTC(
+    parts.year!,
+    parts.month! - 1,
+    parts.day!,
+    parts.hour!,
+    parts.minute!,
+    parts.second!,
+  )
+  return asUtc - (instant - (instant % 1000))
 }
+
+// Zones change offset only on a quarter hour of UTC (offsets are whole quarter hours and
+// transitions fall on whole local minutes of an hour or half hour), so one reading holds for
+// its whole quarter hour. Every listed reminder and every claimed occurrence needs an offset;
+// this keeps Intl off those paths.
+const QUARTER_HOUR = 15 * 60_000
+const OFFSET_CACHE_MAX = 50_000
+const offsets = new Map<string, Map<number, number>>()
 
 /** Milliseconds the zone is ahead of UTC at an instant. */
 export function offsetAt(instant: number, zone: string): number {
-  const wall = wallTimeOf(instant, zone)
-  const seconds = new Date(instant).getUTCSeconds()
-  const asUtc = Date.UTC(wall.year, wall.month - 1, wall.day, wall.hour, wall.minute, seconds)
-  return asUtc - (instant - (instant % 1000))
+  const quarter = Math.floor(instant / QUARTER_HOUR)
+  let byQuarter = offsets.get(zone)
+  if (!byQuarter) offsets.set(zone, (byQuarter = new Map()))
+  let offset = byQuarter.get(quarter)
+  if (offset === undefined) {
+    if (byQuarter.size >= OFFSET_CACHE_MAX) byQuarter.clear()
+    offset = readOffset(quarter * QUARTER_HOUR, zone)
+    byQuarter.set(quarter, offset)
+  }
+  return offset
+}
+
+/** The wall time of an instant in a zone (seconds dropped). */
+export function wallTimeOf(instant: number, zone: string): WallTime {
+  const local = new Date(instant + offsetAt(instant, zone))
+  return {
+    year: local.getUTCFullYear(),
+    month: local.getUTCMonth() + 1,
+    day: local.getUTCDate(),
+    hour: local.getUTCHours(),
+    minute: local.getUTCMinutes(),
+  }
 }
 
 /**
