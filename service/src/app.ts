@@ -7,7 +7,7 @@ import { authRoutes } from './auth/routes.js'
 import { bindingRoutes } from './channels/binding-routes.js'
 import { recipientRoutes } from './channels/recipient-routes.js'
 import { installSessionHook } from './auth/session-hook.js'
-import type { Config } from './config.js'
+import { isLoopback, type Config } from './config.js'
 import { isPostgres, type Db } from './db/connection.js'
 import { devRoutes } from './dev/routes.js'
 import { createDispatcher, type Dispatcher } from './dispatch/dispatcher.js'
@@ -60,6 +60,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     ajv: { customOptions: { removeAdditional: false, coerceTypes: 'array', allErrors: false } },
   }).withTypeProvider<TypeBoxTypeProvider>()
 
+  if (config.devOutbox && !isLoopback(config.host))
+    app.log.warn(
+      `DEV_OUTBOX is on while HOST is ${config.host}: sign-in codes stay in the outbox instead of reaching phones; turn DEV_OUTBOX off and configure a provider for real users`,
+    )
   const secret = loadSecret(config.dataDir)
   const senders = sendersFromConfig(config, db, app.log, clock)
   const { outbox, sms, email } = senders

@@ -72,6 +72,13 @@ function flag(env: Env, name: string, fallback: boolean): boolean {
   throw new ConfigError(`${name} must be true or false, not "${env[name]}"`)
 }
 
+/** Whether an address (a listening host or a peer) is this machine's own. */
+export function isLoopback(address: string | undefined): boolean {
+  if (!address) return false
+  const plain = address.replace(/^::ffff:/i, '')
+  return plain === 'localhost' || plain === '::1' || /^127\.\d+\.\d+\.\d+$/.test(plain)
+}
+
 function httpUrl(env: Env, name: string): string | undefined {
   const value = text(env, name)
   if (value !== undefined && !/^https?:\/\/[^/\s]+/i.test(value)) {
@@ -201,7 +208,8 @@ export function loadConfig(env: Env = process.env): Config {
     appDist: resolve(text(env, 'APP_DIST') ?? resolve(REPO_ROOT, 'app', 'dist')),
     staticDirs: [resolve(REPO_ROOT, 'app', 'static'), resolve(SERVICE_ROOT, 'static')],
     logLevel,
-    devOutbox: flag(env, 'DEV_OUTBOX', env.NODE_ENV !== 'production'),
+    // The outbox holds sign-in codes: on by itself only for a developer's own machine.
+    devOutbox: flag(env, 'DEV_OUTBOX', isLoopback(host) && env.NODE_ENV !== 'production'),
     carrierVerifyUrl: httpUrl(env, 'CARRIER_VERIFY_URL'),
     defaultTz,
     webhookAllow: webhookAllow(env),
