@@ -27,6 +27,16 @@ export const HistorySummary = Type.Object({
 })
 export type HistorySummary = Static<typeof HistorySummary>
 
+export const HistoryQuery = Type.Object({
+  limit: Type.Optional(Type.String({ maxLength: 8 })),
+  cursor: Type.Optional(Type.String({ maxLength: 48 })),
+})
+
 export const HistoryEnvelope = Envelope(
-  Type.Object({ list: Type.Array(HistoryRecord), summry: HistorySummary }),
+  Type.Object({
+    list: Type.Array(HistoryRecord),
+    summry: HistorySummary,
+    /** With `limit`: the cursor of the next page, "" after the last. */
+    nextCursor: Type.Optional(Type.String()),
+  }),
 )

@@ -1,7 +1,7 @@
 import { Type, type Static } from '@sinclair/typebox'
 
 import type { Repeat } from './catalogue.js'
-import { Envelope, ListOf } from './envelope.js'
+import { Envelope } from './envelope.js'
 
 export type ReminderStatus = 'active' | 'pending' | 'completed'
 export type Target = 'self' | 'other'
@@ -58,8 +58,34 @@ export const ReminderOverview = Type.Object({
 export type ReminderOverview = Static<typeof ReminderOverview>
 
 export const IdParams = Type.Object({ id: Type.String({ maxLength: 32 }) })
+
+/** A page of the list: at most `limit` (1–200) reminders older than `cursor`, of one status. */
+export const ReminderListQuery = Type.Object({
+  limit: Type.Optional(Type.String({ maxLength: 8 })),
+  cursor: Type.Optional(Type.String({ maxLength: 32 })),
+  status: Type.Optional(Type.String({ maxLength: 16 })),
+})
+/** The largest page of reminders or sends one call answers. */
+export const PAGE_MAX = 200
+
+/** How many of the user's reminders have each status. */
+export const ReminderCounts = Type.Object({
+  active: Type.Integer(),
+  pending: Type.Integer(),
+  completed: Type.Integer(),
+})
+export type ReminderCounts = Static<typeof ReminderCounts>
 export const UpcomingQuery = Type.Object({ days: Type.Optional(Type.String({ maxLength: 8 })) })
 
 export const ReminderEnvelope = Envelope(ReminderRecord)
-export const ReminderListEnvelope = Envelope(ListOf(ReminderRecord))
+export const ReminderListEnvelope = Envelope(
+  Type.Object({
+    list: Type.Array(ReminderRecord),
+    /** With `limit`: the cursor of the next page, "" after the last. */
+    nextCursor: Type.Optional(Type.String()),
+    /** With `limit`: the counts over the whole list, for its tabs. */
+    counts: Type.Optional(ReminderCounts),
+  }),
+)
+export type ReminderPage = Static<typeof ReminderListEnvelope>['data']
 export const OverviewEnvelope = Envelope(ReminderOverview)

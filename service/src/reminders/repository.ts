@@ -1,4 +1,4 @@
-import type { Reminder, Repeat, Target } from '@kelvora/contract'
+import type { Reminder, ReminderStatus, Repeat, Target } from '@kelvora/contract'
 import { sql, type Insertable, type Selectable } from 'kysely'
 
 import type { Db } from '../db/connection.js'
@@ -57,11 +57,30 @@ export function findReminder(db: Db, userId: string, id: number): Promise<Remind
     .executeTakeFirst()
 }
 
-export function listReminders(db: Db, userId: string): Promise<ReminderRow[]> {
-  return selectReminders(db)
-    .where('reminders.user_id', '=', userId)
-    .orderBy('reminders.id', 'desc')
+/** The user's reminders, newest first; or one page of them: `take` rows below id `before`, of one status. */
+export function listReminders(
+  db: Db,
+  userId: string,
+  page?: { take: number; before?: number; status?: string },
+): Promise<ReminderRow[]> {
+  let query = selectReminders(db).where('reminders.user_id', '=', userId)
+  if (page?.before !== undefined) query = query.where('reminders.id', '<', page.before)
+  if (page?.status) query = query.where('reminders.status', '=', page.status as ReminderStatus)
+  if (page) query = query.limit(page.take)
+  return query.orderBy('reminders.id', 'desc').execute()
+}
+
+/** How many of the user's reminders have each status. */
+export async function countByStatus(db: Db, userId: string) {
+  const rows = await db
+    .selectFrom('reminders')
+    .select(['status', (eb) => eb.fn.countAll<number>().as('count')])
+    .where('user_id', '=', userId)
+    .groupBy('status')
     .execute()
+  const counts = { active: 0, pending: 0, completed: 0 }
+  for (const row of rows) if (row.status in counts) counts[row.status] = Number(row.count)
+  return counts
 }
 
 /** Active and pending reminders due before `until`, soonest first. */

@@ -5,6 +5,7 @@ import {
   OverviewEnvelope,
   ReminderEnvelope,
   ReminderListEnvelope,
+  ReminderListQuery,
   UpcomingQuery,
 } from '@kelvora/contract'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
@@ -13,9 +14,11 @@ import { requireUser } from '../auth/session-hook.js'
 import type { Db } from '../db/connection.js'
 import type { Dispatcher } from '../dispatch/dispatcher.js'
 import { AppError, ok } from '../http/envelope.js'
+import { pageLimit, pageOf } from '../http/paging.js'
 import { dayBounds } from '../schedule/zoned-time.js'
 import { createReminder, type CreationContext } from './creation.js'
 import {
+  countByStatus,
   deleteReminder,
   findReminder,
   listReminders,
@@ -50,10 +53,18 @@ export const reminderRoutes: FastifyPluginAsyncTypebox<ReminderOptions> = async 
 
   app.get(
     '/reminders',
-    { schema: { response: { 200: ReminderListEnvelope } } },
+    { schema: { querystring: ReminderListQuery, response: { 200: ReminderListEnvelope } } },
     async (request) => {
       const user = requireUser(request)
-      return ok({ list: (await listReminders(db, user.id)).map(toReminderRecord) })
+      const limit = pageLimit(request.query.limit)
+      if (limit === undefined)
+        return ok({ list: (await listReminders(db, user.id)).map(toReminderRecord) })
+      const { cursor, status } = request.query
+      if (cursor && !/^\d{1,15}$/.test(cursor)) throw new AppError(400, '分页参数不正确')
+      const before = cursor ? Number(cursor) : undefined
+      const rows = await listReminders(db, user.id, { take: limit + 1, before, status })
+      const page = pageOf(rows.map(toReminderRecord), limit, (last) => String(last.id))
+      return ok({ ...page, counts: await countByStatus(db, user.id) })
     },
   )
 
