@@ -1,5 +1,7 @@
 import type {
   CreationPayload,
+  ReminderCounts,
+  ReminderPage,
   ListOf,
   Reminder,
   ReminderOverview,
@@ -9,12 +11,18 @@ import type {
 
 import { apiRequest, type Envelope } from '../utils/envelope'
 
-export type { CreationPayload, Reminder, ReminderOverview, ReminderStatus, Repeat }
+export type {
+  CreationPayload,
+  Reminder,
+  ReminderCounts,
+  ReminderOverview,
+  ReminderPage,
+  ReminderStatus,
+  Repeat,
+}
 
-/** Every reminder of the user. */
-export function getReminders(
-  query: Record<string, unknown> = {},
-): Promise<Envelope<ListOf<Reminder>>> {
+/** Every reminder of the user; with `limit` one page of them, of one `status` after `cursor`. */
+export function getReminders(query: Record<string, unknown> = {}): Promise<Envelope<ReminderPage>> {
   return apiRequest({ url: '/reminders', method: 'GET', data: query })
 }
 

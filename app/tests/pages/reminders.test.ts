@@ -112,13 +112,16 @@ describe('the reminder list', () => {
   ] as Reminder[]
 
   async function openList(
-    answers: Record<string, () => ReturnType<typeof json> | { fail: string }> = {},
+    answers: Record<
+      string,
+      (request: { url: string }) => ReturnType<typeof json> | { fail: string }
+    > = {},
   ) {
     const rt = await freshApp((rt) => {
       rt.store.set('zr:session', 's')
       rt.respond((request) => {
         const key = `${request.method} ${new URL(request.url).pathname.replace('/api', '')}`
-        return answers[key]?.() ?? json({ code: 0, data: { list: LIST } })
+        return answers[key]?.(request) ?? json({ code: 0, data: { list: LIST } })
       })
     })
     const { useRemindersPage } = await import('../../src/pages/reminders/reminders')
@@ -202,6 +205,38 @@ describe('the reminder list', () => {
     ])
     await page.onSendNow(LIST[2]!)
     expect(rt.calls.modals).toHaveLength(2)
+  })
+
+  test('loads 50 at a time, more as it scrolls, a tab of its own, with the service counts', async () => {
+    const page1 = LIST.slice(0, 2)
+    const { rt, page } = await openList({
+      'GET /reminders': (request) => {
+        const query = new URL(request.url).searchParams
+        if (query.get('status') === 'pending')
+          return json({ code: 0, data: { list: [LIST[2]], nextCursor: '' } })
+        if (query.get('cursor') === '2')
+          return json({
+            code: 0,
+            data: { list: [LIST[1], { ...base, id: 5, status: 'active' }], nextCursor: '' },
+          })
+        return json({
+          code: 0,
+          data: { list: page1, nextCursor: '2', counts: { active: 60, pending: 1, completed: 4 } },
+        })
+      },
+    })
+    const queries = () => rt.calls.requests.map((request) => new URL(request.url).search)
+    expect(queries()).toEqual(['?limit=50&status=active'])
+    expect(page.counts.value).toEqual({ active: 60, pending: 1, completed: 4 })
+    await page.loadMore()
+    expect(queries()[1]).toBe('?limit=50&status=active&cursor=2')
+    // A record the next page repeats is shown once.
+    expect(page.filtered.value.map((reminder) => reminder.id)).toEqual([1, 2, 5])
+    expect([page.state.nextCursor, page.state.loadingMore]).toEqual(['', false])
+    page.setTab('pending')
+    await new Promise((done) => setTimeout(done, 0))
+    expect(queries()[2]).toBe('?limit=50&status=pending')
+    expect(page.filtered.value.map((reminder) => reminder.id)).toEqual([3])
   })
 
   test('signed out the list empties on show', async () => {

@@ -8,6 +8,7 @@ import {
   getReminders,
   sendReminderNow,
   type Reminder,
+  type ReminderCounts,
   type ReminderStatus,
 } from '../../api/reminders'
 import { reminderScheduleText } from './schedule-text'
@@ -28,12 +29,26 @@ export const STATUS_COLORS: Record<ReminderStatus, { bg: string; text: string; d
 
 const statusLabel = (status: string) => STATUS_TABS.find((tab) => tab.key === status)?.label ?? ''
 
+/** Reminders fetched per page; more load as the list scrolls. */
+export const PAGE_SIZE = 50
+
+function isCounts(value: unknown): value is ReminderCounts {
+  if (typeof value !== 'object' || value === null) return false
+  const counts = value as Record<string, unknown>
+  return STATUS_TABS.every((tab) => Number.isInteger(counts[tab.key]))
+}
+
 /** The reminder list tab: every reminder by status, with delete and send now. */
 export function useRemindersPage() {
   const state = reactive({
     activeTab: 'active' as ReminderStatus,
     expandedId: null as Reminder['id'] | null,
     reminderList: [] as Reminder[],
+    /** Where the next page starts; "" when the tab's list is complete. */
+    nextCursor: '',
+    loadingMore: false,
+    /** The service's counts over the whole list, when it sent them. */
+    serviceCounts: null as ReminderCounts | null,
   })
   const feedback = () => runtime().feedback
   const navigation = () => runtime().navigation
@@ -42,6 +57,7 @@ export function useRemindersPage() {
     state.reminderList.filter((reminder) => reminder.status === state.activeTab),
   )
   const counts = computed(() => {
+    if (state.serviceCounts) return state.serviceCounts
     const counted: Record<ReminderStatus, number> = { active: 0, pending: 0, completed: 0 }
     for (const reminder of state.reminderList)
       if (reminder.status in counted) counted[reminder.status]++
@@ -49,10 +65,33 @@ export function useRemindersPage() {
   })
   const emptyText = computed(() => `暂无${statusLabel(state.activeTab)}的提醒`)
 
+  /** One page of the shown tab: the first, or the one after the list held so far. */
+  async function fetchPage(cursor: string): Promise<void> {
+    const tab = state.activeTab
+    const query: Record<string, unknown> = { limit: PAGE_SIZE, status: tab }
+    if (cursor) query.cursor = cursor
+    const envelope = await getReminders(query)
+    // An answer for a tab the user has left since belongs nowhere.
+    if (tab !== state.activeTab || envelope.code !== 0 || !Array.isArray(envelope.data?.list))
+      return
+    const { list, nextCursor, counts: sent } = envelope.data
+    const held = cursor ? state.reminderList : []
+    const seen = new Set(held.map((reminder) => reminder.id))
+    state.reminderList = [...held, ...list.filter((reminder) => !seen.has(reminder.id))]
+    state.nextCursor = typeof nextCursor === 'string' ? nextCursor : ''
+    state.serviceCounts = isCounts(sent) ? sent : null
+  }
+
   async function fetchReminders(): Promise<void> {
-    const envelope = await getReminders()
-    if (envelope.code === 0 && Array.isArray(envelope.data?.list))
-      state.reminderList = envelope.data.list
+    await fetchPage('')
+  }
+
+  async function loadMore(): Promise<void> {
+    try {
+      if (state.nextCursor) await fetchPage(state.nextCursor)
+    } finally {
+      state.loadingMore = false
+    }
   }
 
   async function onDelete(reminder: Reminder): Promise<void> {
@@ -118,9 +157,15 @@ export function useRemindersPage() {
     methodLabel: (id: string) => methodName(id) ?? '',
     reminderScheduleText,
     fetchReminders,
+    loadMore,
     onDelete,
     onSendNow,
-    setTab: (tab: ReminderStatus) => (state.activeTab = tab),
+    setTab(tab: ReminderStatus) {
+      if (tab === state.activeTab) return
+      state.activeTab = tab
+      state.nextCursor = ''
+      if (authStore.isLoggedIn) void fetchReminders()
+    },
     toggleExpand(id: Reminder['id']) {
       state.expandedId = state.expandedId === id ? null : id
     },
