@@ -1,88 +1,110 @@
-// The API under load: GET /api/reminders for a user with 200 reminders and POST /api/reminders,
-// 50 connections each, against a bare Fastify route on this machine answering the same bytes.
-import autocannon from 'autocannon'
-import Fastify from 'fastify'
+// The API under 100 connections, each figure against a bare Fastify server in its own process
+// answering the same bytes: the reminder list of users with 50, 500 and 2,000 reminders (and
+// the 2,000 paged 50 at a time), and the home page's overview.
+import {
+  bareServer,
+  insertMany,
+  load,
+  reminderRow,
+  report,
+  signIn,
+  startService,
+} from './support.mjs'
 
-import { insertMany, reminderRow, report, signIn, startBench } from './support.mjs'
-
-const DURATION_S = 5
-const CONNECTIONS = 50
-
-function load(options) {
-  return autocannon({ connections: CONNECTIONS, duration: DURATION_S, ...options })
-}
+const SIZES = [50, 500, 2000]
 
 export async function benchApi() {
-  const bench = await startBench()
-  const { session, userId } = await signIn(bench.url, '13800009001')
-  await insertMany(
-    bench.db,
-    'reminders',
-    Array.from({ length: 200 }, (_, i) => reminderRow(userId, Date.now() + 86_400_000 + i, i)),
-  )
-  const listBytes = await fetch(`${bench.url}/api/reminders`, { headers: { session } }).then((r) =>
-    r.text(),
-  )
-  const created = JSON.stringify({
-    code: 0,
-    msg: 'success',
-    data: JSON.parse(listBytes).data.list[0],
-  })
+  const service = await startService()
+  const users = {}
+  for (const [n, size] of SIZES.entries()) {
+    const user = await signIn(service.url, `1380000910${n}`)
+    await insertMany(
+      service.db,
+      'reminders',
+      Array.from({ length: size }, (_, i) =>
+        reminderRow(user.userId, Date.now() + 86_400_000 + i, i),
+      ),
+    )
+    users[size] = user
+  }
+  const paths = {
+    ...Object.fromEntries(SIZES.map((size) => [`/list${size}`, ['/api/reminders', size]])),
+    '/paged2000': ['/api/reminders?limit=50&status=active', 2000],
+    '/overview': ['/api/reminders/overview', 50],
+  }
+  const bodies = {}
+  for (const [bare, [path, size]] of Object.entries(paths))
+    bodies[bare] = await fetch(`${service.url}${path}`, {
+      headers: { session: users[size].session },
+    }).then((r) => r.text())
+  const bare = await bareServer(bodies)
 
-  const bare = Fastify()
-  bare.get('/list', (_request, reply) => reply.type('application/json').send(listBytes))
-  bare.post('/create', (_request, reply) => reply.type('application/json').send(created))
-  await bare.listen({ host: '127.0.0.1', port: 0 })
-  const bareUrl = `http://127.0.0.1:${bare.server.address().port}`
+  const run = async (bareName) => {
+    const [path, size] = paths[bareName]
+    const ours = await load({
+      url: `${service.url}${path}`,
+      headers: { session: users[size].session },
+    })
+    const reference = await load({ url: `${bare.url}${bareName}` })
+    if (ours.non2xx) console.warn(`${path}: ${ours.non2xx} answers were not 2xx`)
+    return { ours, reference }
+  }
 
-  const body = JSON.stringify({
-    title: '喝水',
-    date: '2030-01-01',
-    time: '09:00',
-    repeat: 'daily',
-    target: 'self',
-    methods: ['sms'],
-  })
-  const headers = { session, 'content-type': 'application/json' }
-  const list = await load({ url: `${bench.url}/api/reminders`, headers: { session } })
-  const bareList = await load({ url: `${bareUrl}/list` })
-  const create = await load({ url: `${bench.url}/api/reminders`, method: 'POST', headers, body })
-  const bareCreate = await load({ url: `${bareUrl}/create`, method: 'POST', headers, body })
-
+  const list = await run('/list50')
   report(
-    'GET /api/reminders (200 reminders)',
-    list.requests.average,
+    'GET /api/reminders, 50 reminders, 100 conn.',
+    list.ours.requests.average,
     'req/s',
-    bareList.requests.average,
+    list.reference.requests.average,
     'bare route',
-    '≥ 0.5',
+    '≥ 0.3',
   )
   report(
-    'GET /api/reminders p99',
-    list.latency.p99,
+    'GET /api/reminders, 50 reminders, p99',
+    list.ours.latency.p99,
     'ms',
-    bareList.latency.p99,
+    list.reference.latency.p99,
     'bare route',
-    '< 10 ms',
+    '< 20 ms',
   )
+  const overview = await run('/overview')
   report(
-    'POST /api/reminders',
-    create.requests.average,
+    'GET /api/reminders/overview, 100 conn.',
+    overview.ours.requests.average,
     'req/s',
-    bareCreate.requests.average,
+    overview.reference.requests.average,
     'bare route',
-    '≥ 0.5',
+    '≥ 0.3',
   )
   report(
-    'POST /api/reminders p99',
-    create.latency.p99,
+    'GET /api/reminders/overview, p99',
+    overview.ours.latency.p99,
     'ms',
-    bareCreate.latency.p99,
+    overview.reference.latency.p99,
     'bare route',
-    '< 10 ms',
+    '< 20 ms',
   )
-  if (list.non2xx || create.non2xx)
-    console.warn(`non-2xx answers: list ${list.non2xx}, create ${create.non2xx}`)
-  await bare.close()
-  await bench.close()
+  for (const size of [500, 2000]) {
+    const bigger = await run(`/list${size}`)
+    report(
+      `GET /api/reminders, ${size} reminders, p99`,
+      bigger.ours.latency.p99,
+      'ms',
+      bigger.reference.latency.p99,
+      'bare route',
+      '',
+    )
+  }
+  const paged = await run('/paged2000')
+  report(
+    '2,000 reminders paged, first 50, p99',
+    paged.ours.latency.p99,
+    'ms',
+    paged.reference.latency.p99,
+    'bare route',
+    '< 20 ms',
+  )
+
+  bare.stop()
+  await service.close()
 }

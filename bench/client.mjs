@@ -1,18 +1,20 @@
-// The client in a phone-sized Chromium with 4× CPU throttling: the gzip size of what the home
-// page needs and its first render, against a reference page of Vue and the same Vant pieces;
-// and the reminder list (1,000) and history (5,000) against as many plain rows.
-import { mkdtempSync, readFileSync } from 'node:fs'
+// The client in a phone-sized Chromium on a throttled phone profile (4× CPU, a Fast-3G-like
+// network): what the home page needs (gzip bytes, counted once every body has arrived) and
+// its first and largest contentful paint, against a reference page of Vue and the same Vant
+// pieces served by a process of its own; and the two long lists against as many plain rows.
+import { accessSync, constants, mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { extname, join } from 'node:path'
+import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 
 import { chromium } from 'playwright-core'
 import { build } from 'vite'
 
 import { root } from '../scripts/build-if-needed.mjs'
-import { insertMany, reminderRow, report, signIn, startBench } from './support.mjs'
+import { insertMany, party, reminderRow, report, signIn, startService } from './support.mjs'
 
-const TYPES = { '.js': 'text/javascript', '.css': 'text/css', '.html': 'text/html' }
+/** The network of DevTools' "Fast 3G" preset. */
+const FAST_3G = { latency: 562.5, downloadThroughput: 1.44e6 / 8, uploadThroughput: 0.675e6 / 8 }
 
 async function referenceSite() {
   const outDir = mkdtempSync(join(tmpdir(), 'kelvora-reference-'))
@@ -23,53 +25,65 @@ async function referenceSite() {
     logLevel: 'warn',
     build: { outDir, emptyOutDir: true },
   })
-  return outDir
+  const server = await party('static.mjs', [outDir])
+  return { ...server, url: `http://127.0.0.1:${server.port}/` }
 }
 
 function findChromium() {
-  for (const dir of (process.env.PATH ?? '').split(':')) {
+  for (const dir of (process.env.PATH ?? '').split(':'))
     for (const name of ['chromium', 'chromium-browser']) {
       try {
-        readFileSync(join(dir, name))
+        accessSync(join(dir, name), constants.X_OK)
         return join(dir, name)
       } catch {
         // next
       }
     }
-  }
   return process.env.CHROMIUM_PATH
 }
 
-/** Opens a page with 4× CPU throttling, counting the gzip bytes of the scripts and styles it loads. */
-async function measure(context, url, ready, route) {
+/** Opens a page on the phone profile; resolves with its paints and the gzip KB of its scripts and styles. */
+async function measure(context, url, ready) {
   const page = await context.newPage()
-  if (route) await page.route('http://reference.test/**', route)
-  const session = await context.newCDPSession(page)
-  await session.send('Emulation.setCPUThrottlingRate', { rate: 4 })
-  let bytes = 0
-  page.on('response', async (response) => {
-    const type = response.headers()['content-type'] ?? ''
-    if (/javascript|css/.test(type)) bytes += gzipSync(await response.body()).length
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+  await cdp.send('Network.enable')
+  await cdp.send('Network.emulateNetworkConditions', { offline: false, ...FAST_3G })
+  const sizes = []
+  page.on('response', (response) => {
+    if (/javascript|css/.test(response.headers()['content-type'] ?? ''))
+      sizes.push(
+        response.body().then(
+          (body) => gzipSync(body).length,
+          () => 0,
+        ),
+      )
   })
   const began = Date.now()
   await page.goto(url)
-  await page.locator(ready).first().waitFor({ state: 'attached', timeout: 60_000 })
-  const ms = Date.now() - began
+  await page.locator(ready).first().waitFor({ state: 'visible', timeout: 120_000 })
+  const shown = Date.now() - began
   await page.waitForLoadState('networkidle')
+  const paints = await page.evaluate(
+    () =>
+      new Promise((resolve) => {
+        const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN
+        let lcp = NaN
+        new PerformanceObserver((list) => {
+          const entries = list.getEntries()
+          lcp = entries[entries.length - 1].startTime
+        }).observe({ type: 'largest-contentful-paint', buffered: true })
+        setTimeout(() => resolve({ fcp, lcp }), 200)
+      }),
+  )
+  const bytes = (await Promise.all(sizes)).reduce((sum, size) => sum + size, 0)
   await page.close()
-  return { ms, kb: bytes / 1024 }
+  return { ...paints, shown, kb: bytes / 1000 }
 }
 
 export async function benchClient() {
-  const outDir = await referenceSite()
-  const route = (r) => {
-    const path = new URL(r.request().url()).pathname.replace(/^\/$/, '/index.html')
-    return r.fulfill({
-      body: readFileSync(join(outDir, path)),
-      contentType: TYPES[extname(path)] ?? 'application/octet-stream',
-    })
-  }
-  const bench = await startBench()
+  const reference = await referenceSite()
+  const service = await startService()
   const browser = await chromium.launch({
     executablePath: findChromium(),
     args: ['--disable-gpu', '--disable-background-networking'],
@@ -82,31 +96,39 @@ export async function benchClient() {
 
   const home = await measure(
     context,
-    bench.url,
+    service.url,
     'section[data-page="pages/index/index"] .greeting',
-    null,
   )
-  const blank = await measure(context, 'http://reference.test/', '#ready', route)
+  const blank = await measure(context, reference.url, '#ready h1')
+  report('home first load', home.kb, 'KB gzip', blank.kb, 'Vue + Vant reference', '≤ 1.3×')
   report(
-    'home first load',
-    home.kb,
-    'KB gzip',
-    blank.kb,
+    'home first contentful paint (phone)',
+    home.fcp,
+    'ms',
+    blank.fcp,
     'Vue + Vant reference',
-    '≤ 170 KB, ≤ 1.6×',
+    '≤ 1.5×',
   )
-  report('home first render (4× CPU)', home.ms, 'ms', blank.ms, 'Vue + Vant reference', '≤ 1.5×')
+  report(
+    'home largest contentful paint (phone)',
+    home.lcp,
+    'ms',
+    blank.lcp,
+    'Vue + Vant reference',
+    '≤ 1.5×',
+  )
 
-  // Long lists: a user with 1,000 reminders and 5,000 sends.
-  const { session, userId } = await signIn(bench.url, '13800009003')
+  // Long lists: a user with 1,000 reminders (the list shows the first 50) and 5,000 sends
+  // (the history shows the newest 1,000, as the service caps it).
+  const { session, userId } = await signIn(service.url, '13800009003')
   await insertMany(
-    bench.db,
+    service.db,
     'reminders',
     Array.from({ length: 1000 }, (_, i) => reminderRow(userId, Date.now() + 86_400_000 + i, i)),
   )
   const now = Date.now()
   await insertMany(
-    bench.db,
+    service.db,
     'sends',
     Array.from({ length: 5000 }, (_, i) => ({
       user_id: userId,
@@ -130,33 +152,34 @@ export async function benchClient() {
   await context.addInitScript((token) => localStorage.setItem('zr:session', token), session)
   const list = await measure(
     context,
-    `${bench.url}/#/pages/reminders/reminders`,
-    '[data-reminder]:nth-child(1000)',
-    null,
+    `${service.url}/#/pages/reminders/reminders`,
+    '[data-reminder]:nth-child(50)',
   )
-  // The history answers the newest 1,000 of the 5,000 sends, as the service caps it.
   const history = await measure(
     context,
-    `${bench.url}/#/pages/history/history`,
+    `${service.url}/#/pages/history/history`,
     '.record >> nth=999',
-    null,
   )
-  const rows1000 = await measure(
-    context,
-    'http://reference.test/?rows=1000',
-    '#rows li:nth-child(1000)',
-    route,
-  )
-  report('reminder list, 1,000 (4× CPU)', list.ms, 'ms', rows1000.ms, 'plain rows', '≤ 2×')
+  const rows50 = await measure(context, `${reference.url}?rows=50`, '#rows li:nth-child(50)')
+  const rows1000 = await measure(context, `${reference.url}?rows=1000`, '#rows li:nth-child(1000)')
   report(
-    'history, 5,000 stored, 1,000 shown (4× CPU)',
-    history.ms,
+    'reminder list, 1,000 stored, first 50 shown (phone)',
+    list.shown,
     'ms',
-    rows1000.ms,
-    'plain rows',
+    rows50.shown,
+    '50 plain rows',
+    '≤ 2×',
+  )
+  report(
+    'history, 5,000 stored, 1,000 shown (phone)',
+    history.shown,
+    'ms',
+    rows1000.shown,
+    '1,000 plain rows',
     '≤ 2×',
   )
 
   await browser.close()
-  await bench.close()
+  reference.stop()
+  await service.close()
 }

@@ -1,63 +1,29 @@
-// Dispatch to a local robot that records each arrival: (a) 20,000 occurrences spread 1–4 s
-// ahead, lateness from due moment to arrival; (b) 20,000 due at once, sends per second against
-// posting the same bodies to the same robot with undici as fast as possible, and against the
-// claim step alone.
-import { createServer } from 'node:http'
-import { join } from 'node:path'
-
-import { Agent, request } from 'undici'
-
-import { root } from '../scripts/build-if-needed.mjs'
+// Dispatch to a robot stub in its own process that records each arrival, from the service in
+// its own process: (a) 20,000 occurrences due over 60 s while the reminder list takes load
+// from 100 connections; (b) 20,000 due over 3 s; (c) 20,000 due at one moment (a 09:00 burst),
+// against posting the same number of messages to the same stub with plain undici.
 import {
   BENCH_DATABASE_URL,
   insertMany,
+  load,
+  party,
   percentile,
   reminderRow,
   report,
+  robotStub,
   signIn,
-  startBench,
+  startService,
 } from './support.mjs'
 
 const COUNT = 20_000
-const DEADLINE_MS = 60_000
-const { claimDueOccurrences } = await import(
-  join(root, 'service', 'dist', 'dispatch', 'occurrences.js')
-)
-const { createWorkdayCalendar } = await import(
-  join(root, 'service', 'dist', 'schedule', 'workday-calendar.js')
-)
+/** Due moments start this far ahead: past the dispatcher's longest sleep, once it has seen them. */
+const LEAD_MS = 10_000
 
-async function startRobot() {
-  const arrivals = new Map()
-  const server = createServer((req, res) => {
-    let body = ''
-    req.on('data', (chunk) => (body += chunk))
-    req.on('end', () => {
-      const at = Date.now()
-      const match = /提醒 (\d+)/.exec(body)
-      if (match) arrivals.set(Number(match[1]), at)
-      res.writeHead(200, { 'content-type': 'application/json' })
-      res.end('{"errcode":0,"errmsg":"ok"}')
-    })
-  })
-  server.keepAliveTimeout = 30_000
-  await new Promise((done) => server.listen(0, '127.0.0.1', done))
-  return {
-    base: `http://127.0.0.1:${server.address().port}/`,
-    arrivals,
-    close: () => new Promise((done) => server.close(done)),
-  }
-}
-
-async function waitFor(condition) {
-  const deadline = Date.now() + DEADLINE_MS
-  while (!condition() && Date.now() < deadline) await new Promise((done) => setTimeout(done, 20))
-}
-
-async function prepared(robot, dueAt, postgres) {
-  const bench = await startBench({ WEBHOOK_ALLOW: robot.base }, { postgres })
-  const { userId } = await signIn(bench.url, '13800009002')
-  await bench.db
+async function prepared(label, postgres, dueAt) {
+  const robot = await robotStub()
+  const service = await startService({ WEBHOOK_ALLOW: robot.base }, { postgres })
+  const { userId } = await signIn(service.url, '13800009201')
+  await service.db
     .insertInto('channel_bindings')
     .values({
       user_id: userId,
@@ -67,107 +33,132 @@ async function prepared(robot, dueAt, postgres) {
       created_at: Date.now(),
     })
     .execute()
-  const due = Array.from({ length: COUNT }, (_, i) => dueAt(i))
+  const start = Date.now() + LEAD_MS
+  const due = Array.from({ length: COUNT }, (_, i) => dueAt(start, i))
   await insertMany(
-    bench.db,
+    service.db,
     'reminders',
     due.map((at, i) => reminderRow(userId, at, i, ['wecom'])),
   )
-  return { bench, due }
+  return { robot, service, due, start }
 }
 
-/** Both shapes on SQLite, and on PostgreSQL when one is reachable. */
+async function arrivalsOf(robot, due, until) {
+  let arrivals = []
+  while (Date.now() < until) {
+    arrivals = await robot.arrivals()
+    if (arrivals.length >= due.length) break
+    await new Promise((done) => setTimeout(done, 200))
+  }
+  return arrivals.map(([i, at]) => ({ i: Number(i), at, late: at - due[Number(i)] }))
+}
+
+function reportLateness(name, arrivals, count) {
+  const late = arrivals.map((arrival) => arrival.late)
+  report(`${name}: lateness p50`, percentile(late, 50), 'ms', 80, 'target', '')
+  report(`${name}: lateness p99`, percentile(late, 99), 'ms', 80, 'target', '< 80 ms')
+  report(`${name}: lateness max`, Math.max(...late), 'ms', 80, 'target', '')
+  report(`${name}: delivered`, arrivals.length, 'sends', count, 'due', '= 1')
+}
+
 export async function benchDispatch() {
-  await benchDispatchOn('SQLite', false)
-  if (BENCH_DATABASE_URL) await benchDispatchOn('PostgreSQL', true)
+  await underLoad()
+  await spread('SQLite', false)
+  await burst('SQLite', false)
+  if (BENCH_DATABASE_URL) {
+    await spread('PostgreSQL', true)
+    await burst('PostgreSQL', true)
+  }
 }
 
-async function benchDispatchOn(label, postgres) {
-  // (a) spread
-  let robot = await startRobot()
-  const start = Date.now() + 1_500
-  let { bench, due } = await prepared(
-    robot,
-    (i) => start + Math.floor((i / COUNT) * 3_000),
-    postgres,
+async function underLoad() {
+  const { robot, service, due, start } = await prepared(
+    'SQLite',
+    false,
+    (begin, i) => begin + Math.floor((i / COUNT) * 60_000),
   )
-  bench.app.dispatcher.start()
-  await waitFor(() => robot.arrivals.size >= COUNT)
-  const lateness = [...robot.arrivals].map(([i, at]) => at - due[i])
+  const other = await signIn(service.url, '13800009202')
+  await insertMany(
+    service.db,
+    'reminders',
+    Array.from({ length: 50 }, (_, i) => reminderRow(other.userId, Date.now() + 86_400_000 + i, i)),
+  )
+  const listing = load({
+    url: `${service.url}/api/reminders`,
+    headers: { session: other.session },
+    connections: 100,
+    duration: Math.ceil((start - Date.now() + 62_000) / 1000),
+  })
+  const arrivals = await arrivalsOf(robot, due, start + 90_000)
+  const loaded = await listing
+  reportLateness('20,000 due over 60 s, listing under 100 conn.', arrivals, COUNT)
   report(
-    `${label}: spread dispatch lateness p50`,
-    percentile(lateness, 50),
-    'ms',
-    0,
-    'due moment',
+    '  … the listing meanwhile',
+    loaded.requests.average,
+    'req/s',
+    loaded.latency.p99,
+    'its p99 (ms)',
     '',
   )
+  robot.stop()
+  await service.close()
+}
+
+async function spread(label, postgres) {
+  const { robot, service, due, start } = await prepared(
+    label,
+    postgres,
+    (begin, i) => begin + Math.floor((i / COUNT) * 3_000),
+  )
+  reportLateness(
+    `${label}: 20,000 due over 3 s`,
+    await arrivalsOf(robot, due, start + 60_000),
+    COUNT,
+  )
+  robot.stop()
+  await service.close()
+}
+
+async function burst(label, postgres) {
+  const { robot, service, due, start } = await prepared(label, postgres, (begin) => begin)
+  const arrivals = await arrivalsOf(robot, due, start + 90_000)
+  const times = arrivals.map((arrival) => arrival.at)
+  const first = Math.min(...times) - start
+  const last = Math.max(...times) - start
+  robot.stop()
+  await service.close()
+
+  const raw = await robotStub()
+  const posted = await party('post.mjs', [
+    `${raw.base}cgi-bin/webhook/send?key=b`,
+    String(COUNT),
+    '64',
+  ])
+  await new Promise((done) => posted.child.once('exit', done))
+  raw.stop()
   report(
-    `${label}: spread dispatch lateness p99`,
-    percentile(lateness, 99),
-    'ms',
-    80,
+    `${label}: 20,000 due at once`,
+    (arrivals.length / last) * 1000,
+    'sends/s',
+    (COUNT / posted.ms) * 1000,
+    'raw undici posts',
+    '≥ 0.5',
+  )
+  report(
+    `${label}: 20,000 due at once, first send`,
+    first,
+    'ms after due',
+    100,
     'target',
-    '< 80 ms',
+    '≤ 100 ms',
   )
-  report(`${label}: spread dispatch delivered`, robot.arrivals.size, 'sends', COUNT, 'due', '= 1')
-  await bench.close()
-  await robot.close()
-
-  // (b) burst
-  robot = await startRobot()
-  ;({ bench } = await prepared(robot, () => Date.now() - 10, postgres))
-  const began = Date.now()
-  bench.app.dispatcher.start()
-  await waitFor(() => robot.arrivals.size >= COUNT)
-  const burstRate = (robot.arrivals.size / (Date.now() - began)) * 1000
-  await bench.close()
-
-  // The same bodies, posted with undici as fast as 64 connections allow.
-  const agent = new Agent({ connections: 64 })
-  const url = `${robot.base}cgi-bin/webhook/send?key=b`
-  let next = 0
-  const rawBegan = Date.now()
-  await Promise.all(
-    Array.from({ length: 64 }, async () => {
-      while (next < COUNT) {
-        const i = next++
-        const response = await request(url, {
-          method: 'POST',
-          dispatcher: agent,
-          headers: { 'content-type': 'application/json' },
-          body: JSON.stringify({
-            msgtype: 'text',
-            text: { content: `【Kelvora】提醒：提醒 ${i}\n时间：1月1日 09:00` },
-          }),
-        })
-        await response.body.text()
-      }
-    }),
+  report(
+    `${label}: 20,000 due at once, last send`,
+    last,
+    'ms after due',
+    posted.ms,
+    'raw undici, all',
+    '',
   )
-  const rawRate = (COUNT / (Date.now() - rawBegan)) * 1000
-  await agent.close()
-  await robot.close()
-
-  // The claim step alone: occurrences into sends, nothing delivered.
-  robot = await startRobot()
-  ;({ bench } = await prepared(robot, () => Date.now() - 10, postgres))
-  const calendar = createWorkdayCalendar()
-  const claimBegan = Date.now()
-  while (
-    (await claimDueOccurrences(bench.db, {
-      now: Date.now(),
-      batch: 200,
-      calendar,
-      skipLocked: postgres,
-    })) >= 200
-  ) {
-    // a full batch: more are due
-  }
-  const claimRate = (COUNT / (Date.now() - claimBegan)) * 1000
-  await bench.close()
-  await robot.close()
-
-  report(`${label}: burst dispatch`, burstRate, 'sends/s', rawRate, 'raw undici posts', '≥ 0.5')
-  report(`${label}: burst dispatch`, burstRate, 'sends/s', claimRate, 'claim step alone', '')
+  report(`${label}: 20,000 due at once, delivered`, arrivals.length, 'sends', COUNT, 'due', '= 1')
 }

@@ -6,7 +6,7 @@ import { benchDispatch } from './dispatch.mjs'
 import { benchMemory } from './memory.mjs'
 import { printTable } from './support.mjs'
 
-// Memory first, while this process holds nothing else.
+// Memory first, on a machine that runs nothing else of ours yet.
 await benchMemory()
 await benchApi()
 await benchDispatch()

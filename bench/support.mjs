@@ -1,58 +1,159 @@
-// Shared pieces of the benchmarks: the built service in this process on a fresh database,
-// a signed-in user, and a results table whose every figure stands beside its reference.
-import { mkdtempSync } from 'node:fs'
+// Shared pieces of the benchmarks. Every party runs in a process of its own: the service as
+// `npm start` runs it, the bare reference, the robot stub, the raw poster and the load
+// generator; this process only starts them, seeds the database and reads the figures.
+import { spawn } from 'node:child_process'
+import { mkdtempSync, writeFileSync } from 'node:fs'
+import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { createInterface } from 'node:readline'
 
 import { buildAll, root } from '../scripts/build-if-needed.mjs'
 
 buildAll()
-const dist = (path) => import(join(root, 'service', 'dist', path))
-const { buildApp } = await dist('app.js')
-const { loadConfig } = await dist('config.js')
-const { openDatabase } = await dist('db/connection.js')
-const { migrateToLatest } = await dist('db/migrate.js')
+const { openDatabase } = await import(join(root, 'service', 'dist', 'db', 'connection.js'))
 
 /** Where the PostgreSQL figures are measured; without it only SQLite's are. */
 export const BENCH_DATABASE_URL = process.env.BENCH_DATABASE_URL ?? process.env.TEST_DATABASE_URL
 
-/**
- * The service as `npm start` builds it, listening on 127.0.0.1, on a fresh SQLite database, or
- * with `postgres` on a fresh schema of BENCH_DATABASE_URL that is dropped when it closes.
- */
-export async function startBench(env = {}, { postgres = false } = {}) {
-  const config = loadConfig({
-    DATA_DIR: mkdtempSync(join(tmpdir(), 'kelvora-bench-')),
-    DEV_OUTBOX: 'true',
-    LOG_LEVEL: 'silent',
-    PORT: '0',
-    ...env,
+const children = new Set()
+process.on('exit', () => {
+  for (const child of children) child.kill('SIGKILL')
+})
+
+function freePort() {
+  return new Promise((done, fail) => {
+    const server = createServer()
+    server.once('error', fail)
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address()
+      server.close(() => done(port))
+    })
   })
+}
+
+/** Runs a script of bench/parties/ and resolves with the JSON of its first line. */
+export function party(script, args = []) {
+  const child = spawn(process.execPath, [join(root, 'bench', 'parties', script), ...args], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+  })
+  children.add(child)
+  child.on('exit', () => children.delete(child))
+  return new Promise((done, fail) => {
+    createInterface({ input: child.stdout }).once('line', (line) =>
+      done({ ...JSON.parse(line), child, stop: () => child.kill() }),
+    )
+    child.once('exit', (code) => fail(new Error(`${script} ended (${code}) before it answered`)))
+  })
+}
+
+/** A bare server answering each path with fixed bytes. */
+export async function bareServer(routes) {
+  const file = join(mkdtempSync(join(tmpdir(), 'kelvora-bare-')), 'routes.json')
+  writeFileSync(file, JSON.stringify(routes))
+  const bare = await party('bare.mjs', [file])
+  return { ...bare, url: `http://127.0.0.1:${bare.port}` }
+}
+
+/** A robot stub; `arrivals()` reads when each numbered message came. */
+export async function robotStub() {
+  const robot = await party('robot.mjs')
+  const base = `http://127.0.0.1:${robot.port}/`
+  return {
+    ...robot,
+    base,
+    arrivals: async () => Object.entries(await (await fetch(`${base}arrivals`)).json()),
+  }
+}
+
+/** autocannon in a process of its own; resolves with its JSON results. */
+export function load({ url, connections = 100, duration = 5, method, headers = {}, body }) {
+  const args = [join(root, 'node_modules', 'autocannon', 'autocannon.js'), '-j']
+  args.push('-c', String(connections), '-d', String(duration))
+  if (method) args.push('-m', method)
+  for (const [key, value] of Object.entries(headers)) args.push('-H', `${key}=${value}`)
+  if (body) args.push('-b', body)
+  args.push(url)
+  const child = spawn(process.execPath, args, { stdio: ['ignore', 'pipe', 'ignore'] })
+  children.add(child)
+  let out = ''
+  child.stdout.on('data', (chunk) => (out += chunk))
+  return new Promise((done, fail) =>
+    child.on('exit', (code) => {
+      children.delete(child)
+      if (code === 0) done(JSON.parse(out))
+      else fail(new Error(`autocannon ended with ${code}`))
+    }),
+  )
+}
+
+/**
+ * The built service in a process of its own, as `npm start` runs it, on a fresh SQLite
+ * database, or with `postgres` on a fresh schema of BENCH_DATABASE_URL. `db` is this
+ * process's own connection to the same database, for seeding and reading.
+ */
+export async function startService(env = {}, { postgres = false } = {}) {
+  const dataDir = mkdtempSync(join(tmpdir(), 'kelvora-bench-'))
+  const port = await freePort()
   let schema
+  let databaseUrl
   if (postgres) {
     schema = `bench_${Date.now()}_${Math.floor(Math.random() * 1e6)}`
     await onPostgres(`create schema ${schema}`)
+    const url = new URL(BENCH_DATABASE_URL)
+    url.searchParams.set('options', `-c search_path=${schema}`)
+    databaseUrl = url.toString()
+  }
+  const child = spawn(process.execPath, [join(root, 'service', 'dist', 'main.js')], {
+    env: {
+      ...process.env,
+      HOST: '127.0.0.1',
+      PORT: String(port),
+      DATA_DIR: dataDir,
+      DEV_OUTBOX: 'true',
+      LOG_LEVEL: 'warn',
+      ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
+      ...env,
+    },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  })
+  children.add(child)
+  const url = `http://127.0.0.1:${port}`
+  for (let tries = 0; ; tries++) {
+    try {
+      if ((await fetch(`${url}/api/templates`)).ok) break
+    } catch {
+      // not listening yet
+    }
+    if (tries > 200 || child.exitCode !== null) throw new Error('the service did not start')
+    await new Promise((done) => setTimeout(done, 50))
   }
   const db = openDatabase({
-    dataDir: config.dataDir,
+    dataDir,
     databaseUrl: postgres ? BENCH_DATABASE_URL : undefined,
     schema,
-    poolSize: 16,
   })
-  await migrateToLatest(db)
-  const app = await buildApp({ config, db, logger: false })
-  await app.listen({ host: '127.0.0.1', port: 0 })
-  const url = `http://127.0.0.1:${app.server.address().port}`
   return {
-    app,
-    db,
     url,
+    db,
+    pid: child.pid,
+    /** The service's resident memory, in MiB, read from the kernel. */
+    rssMiB: () => residentMiB(child.pid),
     close: async () => {
-      await app.close()
       await db.destroy()
+      const exited = new Promise((done) => child.once('exit', done))
+      child.kill('SIGTERM')
+      await exited
+      children.delete(child)
       if (schema) await onPostgres(`drop schema ${schema} cascade`)
     },
   }
+}
+
+async function residentMiB(pid) {
+  const { readFileSync } = await import('node:fs')
+  const match = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))
+  return match ? Number(match[1]) / 1024 : NaN
 }
 
 async function onPostgres(statement) {
