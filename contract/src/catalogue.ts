@@ -68,6 +68,12 @@ export const LIMITS = {
 export const PHONE_PATTERN = /^1\d{10}$/
 /** An e-mail address: something@something.something, no blanks, one "@". */
 export const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/
+/**
+ * A plain mailbox, as the service accepts one: a dot-atom local part and a domain of labels,
+ * with no display name, comma, quotes or spaces that a mail server would read as more.
+ */
+export const MAILBOX_PATTERN =
+  /^[A-Za-z0-9!#$%&'*+/=?^_`{|}~-]+(\.[A-Za-z0-9!#$%&'*+/=?^_`{|}~-]+)*@[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)+$/
 /** A wall-clock time of the day. */
 export const TIME_PATTERN = /^([01]\d|2[0-3]):([0-5]\d)$/
 /** A calendar date. */

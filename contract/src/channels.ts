@@ -37,6 +37,9 @@ export const Binding = Type.Object({
 })
 export type Binding = Static<typeof Binding>
 
+/** Where a person's consent stands: given, asked and unanswered, refused, or asked too long ago. */
+export type ConsentState = 'authorized' | 'pending' | 'rejected' | 'expired'
+
 /** Another person the user reminds. */
 export const OtherRecipient = Type.Object({
   id: Type.Integer(),
@@ -45,6 +48,7 @@ export const OtherRecipient = Type.Object({
   method: Type.String(),
   methodName: Type.String(),
   authorized: Type.Boolean(),
+  state: Type.Optional(Type.Unsafe<ConsentState>(Type.String())),
 })
 export type OtherRecipient = Static<typeof OtherRecipient>
 

@@ -21,7 +21,9 @@ export const CreationPayload = Type.Object({
   targetName: Type.Optional(Type.String({ maxLength: 100 })),
   targetContact: Type.Optional(Type.String({ maxLength: 320 })),
   /** For oneself: the channels, each bound. */
-  methods: Type.Optional(Type.Array(Type.String({ maxLength: 16 }), { maxItems: 12 })),
+  methods: Type.Optional(
+    Type.Array(Type.String({ minLength: 1, maxLength: 16 }), { maxItems: 12 }),
+  ),
   /** For another person: one of the user's recipients. */
   targetId: Type.Optional(Type.Union([Type.String({ maxLength: 32 }), Type.Integer()])),
 })

@@ -1,7 +1,7 @@
 import { Type, type Static } from '@sinclair/typebox'
 
 /** Event reports are small; anything larger is refused before it is parsed. */
-export const REPORT_BODY_LIMIT = 16 * 1024
+export const REPORT_BODY_LIMIT = 4 * 1024
 
 export const EventReportBody = Type.Object({
   device: Type.Record(Type.String(), Type.Unknown(), { maxProperties: 64 }),

@@ -14,10 +14,11 @@ import { createDispatcher, type Dispatcher } from './dispatch/dispatcher.js'
 import { createWorkerDispatcher } from './dispatch/worker-client.js'
 import { historyRoutes } from './history/routes.js'
 import { installErrorHandling } from './http/envelope.js'
+import { installJsonBodies } from './http/json-body.js'
 import { reminderRoutes } from './reminders/routes.js'
 import { reportRoutes } from './report/routes.js'
 import { createWorkdayCalendar } from './schedule/workday-calendar.js'
-import { loadSecret } from './security/secret.js'
+import { checkKey, loadSecret } from './security/secret.js'
 import { sendersFromConfig } from './senders/from-config.js'
 import type { Delivery, SendOutcome } from './senders/outcome.js'
 import { templateRoutes } from './templates/routes.js'
@@ -57,14 +58,19 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     trustProxy: '127.0.0.1',
     // Identity headers and bodies are small; a 1 MB cap keeps a slow sender from holding memory.
     bodyLimit: 1024 * 1024,
-    ajv: { customOptions: { removeAdditional: false, coerceTypes: 'array', allErrors: false } },
+    // No coercion: a number where a text belongs, or a text where a list does, is refused.
+    ajv: { customOptions: { removeAdditional: false, coerceTypes: false, allErrors: false } },
+    // A client that sends its request slowly is cut off rather than held open.
+    requestTimeout: 30_000,
+    connectionTimeout: 60_000,
   }).withTypeProvider<TypeBoxTypeProvider>()
 
   if (config.devOutbox && !isLoopback(config.host))
     app.log.warn(
       `DEV_OUTBOX is on while HOST is ${config.host}: sign-in codes stay in the outbox instead of reaching phones; turn DEV_OUTBOX off and configure a provider for real users`,
     )
-  const secret = loadSecret(config.dataDir)
+  const secret = loadSecret(config.dataDir, config.serviceSecret)
+  await checkKey(db, secret)
   const senders = sendersFromConfig(config, db, app.log, clock)
   const { outbox, sms, email } = senders
   const calendar = createWorkdayCalendar(config.workdayOverlay, (message) => app.log.warn(message))
@@ -104,7 +110,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   }
 
   installErrorHandling(app)
-  await app.register(reportRoutes, { db })
+  installJsonBodies(app)
+  await app.register(reportRoutes, { db, clock })
   await app.register(api, { prefix: '/api' })
   await serveAppFiles(app, { appDist: config.appDist, staticDirs: config.staticDirs })
   return app

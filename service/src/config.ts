@@ -23,6 +23,8 @@ export interface Config {
   logLevel: string
   /** Keep messages in the outbox and serve GET /api/dev/outbox. Off in production. */
   devOutbox: boolean
+  /** SERVICE_SECRET: the service's key given as a setting instead of DATA_DIR/secret.key. */
+  serviceSecret?: Buffer
   /** Where carrier one-click tokens are checked; none: one-click sign-in is refused. */
   carrierVerifyUrl?: string
   /** The zone of users whose phone names none. */
@@ -77,6 +79,17 @@ export function isLoopback(address: string | undefined): boolean {
   if (!address) return false
   const plain = address.replace(/^::ffff:/i, '')
   return plain === 'localhost' || plain === '::1' || /^127\.\d+\.\d+\.\d+$/.test(plain)
+}
+
+function serviceSecret(env: Env): Buffer | undefined {
+  const value = text(env, 'SERVICE_SECRET')
+  if (value === undefined) return undefined
+  const key = Buffer.from(value, 'base64')
+  if (!/^[A-Za-z0-9+/]+={0,2}$/.test(value) || key.length < 32)
+    throw new ConfigError(
+      'SERVICE_SECRET must be at least 32 bytes in base64 (openssl rand -base64 32)',
+    )
+  return key
 }
 
 function httpUrl(env: Env, name: string): string | undefined {
@@ -210,6 +223,7 @@ export function loadConfig(env: Env = process.env): Config {
     logLevel,
     // The outbox holds sign-in codes: on by itself only for a developer's own machine.
     devOutbox: flag(env, 'DEV_OUTBOX', isLoopback(host) && env.NODE_ENV !== 'production'),
+    serviceSecret: serviceSecret(env),
     carrierVerifyUrl: httpUrl(env, 'CARRIER_VERIFY_URL'),
     defaultTz,
     webhookAllow: webhookAllow(env),

@@ -2,6 +2,7 @@ import { buildApp } from './app.js'
 import { ConfigError, loadConfig } from './config.js'
 import { openDatabase } from './db/connection.js'
 import { migrateToLatest } from './db/migrate.js'
+import { WrongKeyError } from './security/secret.js'
 
 async function main(): Promise<void> {
   let config
@@ -17,7 +18,14 @@ async function main(): Promise<void> {
   // A database in memory cannot be shared with another thread: only then does dispatch stay here.
   const dispatchThread =
     config.dataDir === ':memory:' && !config.databaseUrl ? undefined : { env: process.env }
-  const app = await buildApp({ config, db, dispatchThread })
+  let app
+  try {
+    app = await buildApp({ config, db, dispatchThread })
+  } catch (error) {
+    if (!(error instanceof WrongKeyError)) throw error
+    console.error(`Kelvora cannot start: ${error.message}`)
+    process.exit(1)
+  }
 
   let closing = false
   const shutdown = async (signal: string) => {

@@ -12,7 +12,7 @@ export async function dropCodesBefore(db: Db, before: number): Promise<void> {
 export function codesSentTo(db: Db, contact: string, since: number) {
   return db
     .selectFrom('verification_codes')
-    .select(['scene', 'created_at'])
+    .select(['scene', 'created_at', 'client_ip'])
     .where('contact', '=', contact)
     .where('created_at', '>', since)
     .execute()

@@ -1,12 +1,12 @@
 // The forms of the contacts the service accepts, shared by every route that takes one.
-import { EMAIL_PATTERN, LIMITS, PHONE_PATTERN } from '@kelvora/contract'
+import { LIMITS, MAILBOX_PATTERN, PHONE_PATTERN } from '@kelvora/contract'
 
 export function isPhone(value: string): boolean {
   return PHONE_PATTERN.test(value)
 }
 
 export function isEmail(value: string): boolean {
-  return value.length <= LIMITS.email && EMAIL_PATTERN.test(value)
+  return value.length <= LIMITS.email && MAILBOX_PATTERN.test(value)
 }
 
 /** The form an address is compared and rate-limited in. */

@@ -11,6 +11,7 @@ import {
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 
 import { AppError, ok } from '../http/envelope.js'
+import { oneLineText } from '../http/user-text.js'
 import type { EmailSender } from '../senders/email.js'
 import { NoProviderError } from '../senders/outbox.js'
 import type { SmsProvider } from '../senders/sms.js'
@@ -98,10 +99,11 @@ export const authRoutes: FastifyPluginAsyncTypebox<AuthOptions> = async (app, op
     { schema: { body: ProfileBody, response: { 200: UserEnvelope } } },
     async (request) => {
       const user = requireUser(request)
-      const nickname = request.body.nickname?.trim() ?? ''
-      if (nickname === '') throw new AppError(400, '请输入昵称')
-      if (nickname.length > LIMITS.nickname)
-        throw new AppError(400, `昵称最多 ${LIMITS.nickname} 个字`)
+      const nickname = oneLineText(request.body.nickname ?? '', {
+        label: '昵称',
+        max: LIMITS.nickname,
+        emptyMessage: '请输入昵称',
+      })
       const updated = await setNickname(db, user.id, nickname)
       if (!updated) throw new AppError(401, '登录已过期，请重新登录')
       return ok(toUserRecord(updated))

@@ -71,8 +71,21 @@ export async function setNickname(
 }
 
 /** Removes the account; everything it owns goes with it by the tables' cascades. */
+/**
+ * Deletes the user with everything the account owns (by cascade), and the messages the dev
+ * outbox kept for the account's number and bound addresses.
+ */
 export async function deleteUser(db: Db, id: string): Promise<void> {
   await db.transaction().execute(async (trx) => {
+    const user = await findUser(trx, id)
+    if (!user) return
+    const bound = await trx
+      .selectFrom('channel_bindings')
+      .select('contact')
+      .where('user_id', '=', id)
+      .execute()
+    const addresses = [...new Set([user.phone, ...bound.map((row) => row.contact)])]
+    await trx.deleteFrom('outbox').where('recipient', 'in', addresses).execute()
     await trx.deleteFrom('users').where('id', '=', id).execute()
   })
 }

@@ -18,7 +18,13 @@ export const CODE_RULES = {
   ttlMs: 5 * 60_000,
   maxFailedTries: 5,
   resendMs: 60_000,
+  /** Codes one client address may have sent to one contact a day. */
   perContactPerDay: 10,
+  /**
+   * Codes a contact may receive a day from all addresses together: far above what its owner
+   * needs, so that strangers asking from elsewhere cannot lock the owner out.
+   */
+  perContactPerDayAll: 30,
   perClientPerHour: 20,
 }
 
@@ -49,7 +55,11 @@ export async function issueCode(
     if (recent.some((row) => row.scene === scene && row.created_at > now - CODE_RULES.resendMs)) {
       throw new AppError(429, '验证码发送太频繁，请 60 秒后再试')
     }
-    if (recent.length >= CODE_RULES.perContactPerDay) {
+    const fromHere = recent.filter((row) => row.client_ip === clientIp).length
+    if (
+      fromHere >= CODE_RULES.perContactPerDay ||
+      recent.length >= CODE_RULES.perContactPerDayAll
+    ) {
       throw new AppError(429, '今日获取验证码次数已达上限，请明天再试')
     }
     if ((await countCodesFrom(trx, clientIp, now - HOUR)) >= CODE_RULES.perClientPerHour) {

@@ -16,7 +16,7 @@ import {
   type Action,
 } from './invitations.js'
 import { deleteRecipient, listRecipients, toRecipientRecord } from './recipient-repository.js'
-import { addRecipient, type Inviting } from './recipients.js'
+import { addRecipient, reinvite, type Inviting } from './recipients.js'
 import {
   AddOtherBody,
   ConfirmForm,
@@ -66,7 +66,9 @@ export const recipientRoutes: FastifyPluginAsyncTypebox<RecipientOptions> = asyn
       const user = requireUser(request)
       const { authorized } = request.query
       const only = authorized === 'true' ? true : authorized === 'false' ? false : undefined
-      return ok({ list: (await listRecipients(db, user.id, only)).map(toRecipientRecord) })
+      const now = clock()
+      const list = await listRecipients(db, user.id, only)
+      return ok({ list: list.map((row) => toRecipientRecord(row, now)) })
     },
   )
 
@@ -75,7 +77,17 @@ export const recipientRoutes: FastifyPluginAsyncTypebox<RecipientOptions> = asyn
     { schema: { body: AddOtherBody, response: { 200: RecipientEnvelope } } },
     async (request) => {
       const user = requireUser(request)
-      return ok(toRecipientRecord(await addRecipient(options, user, request.body)))
+      return ok(toRecipientRecord(await addRecipient(options, user, request.body), clock()))
+    },
+  )
+
+  app.post(
+    '/methods/others/:id/invite',
+    { schema: { params: IdParams, response: { 200: RecipientEnvelope } } },
+    async (request) => {
+      const user = requireUser(request)
+      const id = /^\d{1,15}$/.test(request.params.id) ? Number(request.params.id) : -1
+      return ok(toRecipientRecord(await reinvite(options, user, id), clock()))
     },
   )
 

@@ -1,4 +1,4 @@
-import { mkdirSync } from 'node:fs'
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs'
 import { join } from 'node:path'
 
 import SQLite from 'better-sqlite3'
@@ -8,6 +8,11 @@ import pg from 'pg'
 import type { Database } from './schema.js'
 
 export type Db = Kysely<Database>
+
+/** The API's wait for a SQLite lock; past it the request answers 503 rather than hang. */
+export const API_BUSY_TIMEOUT_MS = 300
+/** The dispatcher's wait, off the API's event loop. */
+export const DISPATCH_BUSY_TIMEOUT_MS = 5_000
 
 // Epoch milliseconds live in bigint columns; they fit a JavaScript number for the next 285,000
 // years, so PostgreSQL's int8 (and its counts) are read as numbers, as SQLite gives them.
@@ -22,6 +27,12 @@ export interface DatabaseSettings {
   schema?: string
   /** PostgreSQL connections to keep at most. */
   poolSize?: number
+  /**
+   * How long a SQLite call waits for a lock another connection holds before it gives up. The
+   * API's connection waits briefly (a blocked call holds its event loop), the dispatcher's
+   * thread longer.
+   */
+  busyTimeoutMs?: number
 }
 
 /** Opens the embedded SQLite database, or PostgreSQL when a URL is given. */
@@ -30,6 +41,7 @@ export function openDatabase({
   databaseUrl,
   schema,
   poolSize = 10,
+  busyTimeoutMs = API_BUSY_TIMEOUT_MS,
 }: DatabaseSettings): Db {
   if (databaseUrl) {
     const pool = new pg.Pool({
@@ -41,14 +53,20 @@ export function openDatabase({
   }
   let file = ':memory:'
   if (dataDir !== ':memory:') {
-    mkdirSync(dataDir, { recursive: true })
+    mkdirSync(dataDir, { recursive: true, mode: 0o700 })
     file = join(dataDir, 'kelvora.sqlite')
+    // The database holds people's numbers and robot addresses: readable by the service alone.
+    // Made here with that mode, so SQLite's WAL and shared-memory files take it over.
+    if (!existsSync(file)) closeSync(openSync(file, 'a', 0o600))
+    chmodSync(file, 0o600)
   }
   const sqlite = new SQLite(file)
   // WAL lets readers go on while the dispatcher writes; the busy timeout rides out short locks.
   sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('foreign_keys = ON')
-  sqlite.pragma('busy_timeout = 5000')
+  sqlite.pragma(`busy_timeout = ${busyTimeoutMs}`)
+  // What is deleted (an account, its robot addresses) is overwritten, not left in free pages.
+  sqlite.pragma('secure_delete = ON')
   return new Kysely<Database>({
     dialect: new SqliteDialect({ database: cachingStatements(sqlite) }),
   })

@@ -5,6 +5,9 @@ import * as eventReports from './migrations/0001-event-reports.js'
 import * as accounts from './migrations/0002-accounts.js'
 import * as reminders from './migrations/0003-reminders.js'
 import * as invitations from './migrations/0004-invitations.js'
+import * as serviceSettings from './migrations/0005-service-settings.js'
+import * as manualSends from './migrations/0006-manual-sends.js'
+import * as invitationLog from './migrations/0007-invitation-log.js'
 
 interface Migration {
   up(db: Db): Promise<void>
@@ -16,6 +19,9 @@ const MIGRATIONS: [string, Migration][] = [
   ['0002-accounts', accounts as unknown as Migration],
   ['0003-reminders', reminders as unknown as Migration],
   ['0004-invitations', invitations as unknown as Migration],
+  ['0005-service-settings', serviceSettings as unknown as Migration],
+  ['0006-manual-sends', manualSends as unknown as Migration],
+  ['0007-invitation-log', invitationLog as unknown as Migration],
 ]
 
 // Our own few lines rather than Kysely's Migrator: it decides whether its table exists by

@@ -129,6 +129,8 @@ export interface SendTable {
   /** While a dispatcher works on the send; a lapsed lease means it died and the send is due again. */
   lease_until: number | null
   finished_at: number | null
+  /** 1 for a send the user asked for at once. */
+  manual: Generated<number>
 }
 
 export type InvitationStatus = 'pending' | 'approved' | 'rejected'
@@ -149,9 +151,22 @@ export interface InvitationTable {
   answered_at: number | null
 }
 
+export interface ServiceSettingTable {
+  name: string
+  value: string
+}
+
+export interface InvitationLogTable {
+  id: Generated<number>
+  user_id: string
+  contact: string
+  created_at: number
+}
+
 export interface Database {
   event_reports: EventReportTable
   users: UserTable
+  service_settings: ServiceSettingTable
   sessions: SessionTable
   channel_bindings: ChannelBindingTable
   verification_codes: VerificationCodeTable
@@ -160,4 +175,5 @@ export interface Database {
   reminders: ReminderTable
   sends: SendTable
   invitations: InvitationTable
+  invitation_log: InvitationLogTable
 }

@@ -55,6 +55,7 @@ export function sendsOf(
     attempts: 0,
     lease_until: null,
     finished_at: null,
+    manual: 0,
   }
   if (reminder.target === 'other') {
     const recipient = context.recipient
@@ -160,7 +161,8 @@ export async function claimDueOccurrences(
     for (const reminder of due) {
       const trigger = reminder.next_trigger_at!
       const missed = now - trigger > MISSED_AFTER_MS
-      if (!missed) {
+      // A pending reminder sends nothing: its person has not consented yet.
+      if (!missed && reminder.status === 'active') {
         sends.push(
           ...sendsOf(reminder, trigger, now, {
             bindings: context.bindings,

@@ -25,6 +25,27 @@ export async function insertSends(db: Db, sends: Insertable<SendTable>[]): Promi
   return ids
 }
 
+/** The sends a user asked for at once for this reminder since `since`. */
+export async function countManualSends(db: Db, reminderId: number, since: number) {
+  const row = await db
+    .selectFrom('sends')
+    .select((eb) => eb.fn.count<number>('trigger_at').distinct().as('count'))
+    .where('reminder_id', '=', reminderId)
+    .where('manual', '=', 1)
+    .where('trigger_at', '>=', since)
+    .executeTakeFirstOrThrow()
+  return Number(row.count)
+}
+
+/** Where these sends stand now, with their reasons. */
+export function sendStatuses(db: Db, ids: number[]) {
+  return db
+    .selectFrom('sends')
+    .select(['status', 'reason', 'method'])
+    .where('id', 'in', ids.length ? ids : [-1])
+    .execute()
+}
+
 /** Waits before the second and third try. */
 export function retryDelay(attempt: number): number {
   return attempt <= 1 ? 2_000 : 8_000
@@ -104,7 +125,7 @@ export async function nextDueAt(db: Db): Promise<number | null> {
     db
       .selectFrom('reminders')
       .select((eb) => eb.fn.min('next_trigger_at').as('at'))
-      .where('status', '=', 'active')
+      .where('status', 'in', ['active', 'pending'])
       .executeTakeFirst(),
     db
       .selectFrom('sends')

@@ -6,7 +6,7 @@ import { parentPort, workerData } from 'node:worker_threads'
 import pino from 'pino'
 
 import { loadConfig } from '../config.js'
-import { isPostgres, openDatabase } from '../db/connection.js'
+import { DISPATCH_BUSY_TIMEOUT_MS, isPostgres, openDatabase } from '../db/connection.js'
 import { createWorkdayCalendar } from '../schedule/workday-calendar.js'
 import { loadSecret } from '../security/secret.js'
 import { sendersFromConfig } from '../senders/from-config.js'
@@ -16,14 +16,14 @@ import type { ToWorker, FromWorker } from './worker-messages.js'
 const port = parentPort!
 const config = loadConfig(workerData.env)
 const log = pino({ level: config.logLevel }).child({ thread: 'dispatch' })
-const db = openDatabase(config)
+const db = openDatabase({ ...config, busyTimeoutMs: DISPATCH_BUSY_TIMEOUT_MS })
 const clock = Date.now
 const senders = sendersFromConfig(config, db, log, clock)
 const dispatcher = createDispatcher({
   db,
   deliver: senders.deliver,
   calendar: createWorkdayCalendar(config.workdayOverlay, (message) => log.warn(message)),
-  secret: loadSecret(config.dataDir),
+  secret: loadSecret(config.dataDir, config.serviceSecret),
   clock,
   log,
   skipLocked: isPostgres(db),

@@ -32,8 +32,12 @@ const FRAMEWORK_MESSAGES: Record<string, [number, string]> = {
   FST_ERR_CTP_INVALID_CONTENT_LENGTH: [400, '请求内容长度不正确'],
 }
 
+/** SQLite's answer when another connection held the lock past our wait. */
+const DATABASE_BUSY = ['SQLITE_BUSY', 'SQLITE_BUSY_SNAPSHOT', 'SQLITE_LOCKED']
+
 function envelopeOf(error: FastifyError | AppError): [number, string] {
   if (error instanceof AppError) return [error.statusCode, error.userMessage]
+  if (error.code && DATABASE_BUSY.includes(error.code)) return [503, '服务繁忙，请稍后重试']
   if ((error as FastifyError).validation) return [400, '请求参数不正确']
   const known = error.code ? FRAMEWORK_MESSAGES[error.code] : undefined
   if (known) return known

@@ -11,17 +11,23 @@ import { isPhone } from '../auth/contacts.js'
 import type { UserRow } from '../auth/user-repository.js'
 import { listBindings } from '../channels/binding-repository.js'
 import {
+  consentState,
   findRecipient,
   findRecipientByContact,
+  findRecipientView,
   type RecipientRow,
 } from '../channels/recipient-repository.js'
 import { addRecipient, checkPerson, type Inviting } from '../channels/recipients.js'
 import { AppError } from '../http/envelope.js'
+import { oneLineText } from '../http/user-text.js'
 import { isoWeekday, parseDate } from '../schedule/calendar-date.js'
 import { nextOccurrence } from '../schedule/next-occurrence.js'
 import type { WorkdayCalendar } from '../schedule/workday-calendar.js'
-import { insertReminder, type ReminderRow } from './repository.js'
+import { countReminders, insertReminder, type ReminderRow } from './repository.js'
 import { scheduleOf } from './schedule-of.js'
+
+/** Reminders one user may keep; enough for any person, and a bound on what one account costs. */
+export const REMINDERS_PER_USER = 500
 
 export interface CreationContext {
   calendar: WorkdayCalendar
@@ -44,6 +50,18 @@ async function ownMethods(ctx: CreationContext, user: UserRow, wanted: string[])
 
 /** The person the reminder is for: one of the user's recipients, or one typed by hand and invited now. */
 async function recipientFor(
+  ctx: CreationContext,
+  user: UserRow,
+  body: CreationPayload,
+): Promise<RecipientRow> {
+  const recipient = await chosenRecipient(ctx, user, body)
+  const view = await findRecipientView(ctx.inviting.db, user.id, recipient.id)
+  if (view && consentState(view, ctx.clock()) === 'rejected')
+    throw new AppError(409, '对方已拒绝授权，请在「他人通知方式」中重新邀请后再创建')
+  return recipient
+}
+
+async function chosenRecipient(
   ctx: CreationContext,
   user: UserRow,
   body: CreationPayload,
@@ -80,13 +98,17 @@ export async function createReminder(
   user: UserRow,
   body: CreationPayload,
 ): Promise<ReminderRow> {
+  if ((await countReminders(ctx.inviting.db, user.id)) >= REMINDERS_PER_USER)
+    throw new AppError(409, `提醒数量已达上限（${REMINDERS_PER_USER} 个），请先删除不需要的提醒`)
   if (!isRepeat(body.repeat)) throw new AppError(400, '请选择正确的重复方式')
   const date = parseDate(body.date)
   if (!date) throw new AppError(400, '请选择正确的日期')
   if (!TIME_PATTERN.test(body.time)) throw new AppError(400, '请选择正确的时间（00:00 到 23:59）')
-  const title = body.title.trim()
-  if (!title) throw new AppError(400, '请填写提醒标题')
-  if (title.length > LIMITS.title) throw new AppError(400, `提醒标题最多 ${LIMITS.title} 个字`)
+  const title = oneLineText(body.title, {
+    label: '提醒标题',
+    max: LIMITS.title,
+    emptyMessage: '请填写提醒标题',
+  })
   const description = body.description ?? ''
   if (description.length > LIMITS.description)
     throw new AppError(400, `提醒描述最多 ${LIMITS.description} 个字`)

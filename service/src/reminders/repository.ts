@@ -70,6 +70,16 @@ export function listReminders(
   return query.orderBy('reminders.id', 'desc').execute()
 }
 
+/** How many reminders the user has, of every status. */
+export async function countReminders(db: Db, userId: string): Promise<number> {
+  const row = await db
+    .selectFrom('reminders')
+    .select((eb) => eb.fn.countAll<number>().as('count'))
+    .where('user_id', '=', userId)
+    .executeTakeFirstOrThrow()
+  return Number(row.count)
+}
+
 /** How many of the user's reminders have each status. */
 export async function countByStatus(db: Db, userId: string) {
   const rows = await db
@@ -202,9 +212,10 @@ export async function rescheduleReminders(
       next_trigger_at: sql<
         number | null
       >`case ${byId((change) => sql`cast(${change.next} as bigint)`)} end`,
-      status: sql<
-        'active' | 'completed'
-      >`case ${byId((change) => (change.next === null ? 'completed' : 'active'))} end`,
+      // A reminder with no next time is complete; any other keeps its status.
+      status: sql<ReminderStatus>`case ${byId((change) =>
+        change.next === null ? sql`'completed'` : sql.ref('status'),
+      )} end`,
     })
     .where(
       'id',
@@ -224,12 +235,15 @@ export async function completePendingReminders(db: Db, recipientId: number): Pro
     .execute()
 }
 
-/** The active reminders due by `now`, soonest first, locked for this claim on PostgreSQL. */
+/**
+ * The reminders due by `now`, soonest first, locked for this claim on PostgreSQL: the active
+ * ones, to be sent, and the pending ones, whose next time moves on while the person decides.
+ */
 export function dueReminders(db: Db, now: number, batch: number, skipLocked?: boolean) {
   let query = db
     .selectFrom('reminders')
     .selectAll()
-    .where('status', '=', 'active')
+    .where('status', 'in', ['active', 'pending'])
     .where('next_trigger_at', '<=', now)
     .orderBy('next_trigger_at')
     .limit(batch)

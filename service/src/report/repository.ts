@@ -1,6 +1,11 @@
 import type { Db } from '../db/connection.js'
 import type { EventReportBody } from '@kelvora/contract'
 
+/** Removes the reports received before `before`. */
+export async function deleteReportsBefore(db: Db, before: number): Promise<void> {
+  await db.deleteFrom('event_reports').where('received_at', '<', before).execute()
+}
+
 export async function insertReport(
   db: Db,
   report: EventReportBody,

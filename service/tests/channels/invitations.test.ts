@@ -41,6 +41,7 @@ describe('adding a person', () => {
       method: 'sms',
       methodName: '短信',
       authorized: false,
+      state: 'pending',
     })
     expect(invitationText).toContain('138****0001')
     const others = await app.inject({ url: '/api/methods/others', headers: { session: a.session } })
@@ -173,7 +174,7 @@ describe('answering an invitation', () => {
       url: '/api/methods/others?authorized=true',
       headers: { session: a.session },
     })
-    expect(quick.json().data.list).toEqual([{ ...recipient, authorized: true }])
+    expect(quick.json().data.list).toEqual([{ ...recipient, authorized: true, state: 'authorized' }])
     expect(
       (await app.inject({ url: '/api/auth/other/pending', headers: { session: b.session } })).json()
         .data.list,
