@@ -174,7 +174,9 @@ describe('answering an invitation', () => {
       url: '/api/methods/others?authorized=true',
       headers: { session: a.session },
     })
-    expect(quick.json().data.list).toEqual([{ ...recipient, authorized: true, state: 'authorized' }])
+    expect(quick.json().data.list).toEqual([
+      { ...recipient, authorized: true, state: 'authorized' },
+    ])
     expect(
       (await app.inject({ url: '/api/auth/other/pending', headers: { session: b.session } })).json()
         .data.list,
