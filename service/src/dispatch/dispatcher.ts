@@ -4,7 +4,8 @@ import type { Db } from '../db/connection.js'
 import { reminderSubject } from '../reminders/message.js'
 import type { WorkdayCalendar } from '../schedule/workday-calendar.js'
 import { unseal } from '../security/sealing.js'
-import { failed, type Delivery, type SendOutcome } from '../senders/outcome.js'
+import { deferred, failed, type Delivery, type SendOutcome } from '../senders/outcome.js'
+import { isRobot } from '../senders/robots/registry.js'
 import { createDispatchLoop, type DispatchLoop } from './loop.js'
 import { CLAIM_BATCH, claimDueOccurrences } from './occurrences.js'
 import { createOutcomeWriter } from './outcome-writer.js'
@@ -28,28 +29,72 @@ export interface Dispatcher extends DispatchLoop {
   runOnce(): Promise<void>
 }
 
+/** Deliveries one robot host may have in flight out of the loop's 64. */
+const HOST_SHARE = 8
+/** When a send waits for its host's share, it is looked at again this much later. */
+const HOST_BUSY_RETRY_MS = 1_000
+
+/** The host of a robot send, whose deliveries share a cap; none for other channels. */
+function robotHost(send: SendRow): string | undefined {
+  if (!isRobot(send.method)) return undefined
+  try {
+    return new URL(send.contact).host
+  } catch {
+    return undefined
+  }
+}
+
+/** Counts what each key holds, up to `share` at once. */
+function createHostShare(share: number) {
+  const held = new Map<string, number>()
+  return {
+    take(key: string): boolean {
+      const count = held.get(key) ?? 0
+      if (count >= share) return false
+      held.set(key, count + 1)
+      return true
+    },
+    give(key: string): void {
+      const count = (held.get(key) ?? 1) - 1
+      if (count <= 0) held.delete(key)
+      else held.set(key, count)
+    },
+  }
+}
+
 /** The dispatch loop over this database and these senders. */
 export function createDispatcher(options: DispatcherOptions): Dispatcher {
   const { db, calendar, secret, clock, log, skipLocked } = options
   const outcomes = createOutcomeWriter(db)
 
-  async function deliverSend(send: SendRow): Promise<void> {
-    let outcome: SendOutcome
+  const hosts = createHostShare(HOST_SHARE)
+
+  async function attempt(send: SendRow): Promise<SendOutcome> {
+    // A host that is slow or hangs holds at most its share of the slots; its other sends wait.
+    const host = robotHost(send)
+    if (host && !hosts.take(host)) return deferred(clock() + HOST_BUSY_RETRY_MS)
     try {
       const secretText = send.sealed_secret ? unseal(secret, send.sealed_secret) : undefined
-      outcome = await options.deliver({
+      return await options.deliver({
         method: send.method,
         contact: send.contact,
         secret: secretText,
         subject: reminderSubject(send.reminder_title),
         text: send.text,
+        dueAt: send.next_attempt_at,
       })
     } catch (error) {
       log.error({ err: error, sendId: send.id }, 'delivery failed unexpectedly')
-      outcome = failed('发送失败，稍后重试', true)
+      return failed('发送失败，稍后重试', true)
+    } finally {
+      if (host) hosts.give(host)
     }
+  }
+
+  async function deliverSend(send: SendRow): Promise<void> {
+    const outcome = await attempt(send)
     await outcomes.record(send, outcome, clock())
-    if (!outcome.ok)
+    if (!outcome.ok && 'reason' in outcome)
       log.info({ sendId: send.id, method: send.method, reason: outcome.reason }, 'send failed')
   }
 

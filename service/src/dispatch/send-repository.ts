@@ -100,7 +100,16 @@ export async function recordOutcome(
   now: number,
 ): Promise<void> {
   const update = db.updateTable('sends').where('id', '=', send.id)
-  if (outcome.ok) {
+  if ('deferredUntil' in outcome) {
+    // Not tried: the claim's count of tries is taken back.
+    await update
+      .set((eb) => ({
+        lease_until: null,
+        next_attempt_at: outcome.deferredUntil,
+        attempts: eb('attempts', '-', 1),
+      }))
+      .execute()
+  } else if (outcome.ok) {
     await update
       .set({ status: 'success', reason: '', lease_until: null, finished_at: now })
       .execute()

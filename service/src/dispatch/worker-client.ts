@@ -5,8 +5,12 @@ import type { FastifyBaseLogger } from 'fastify'
 import type { Dispatcher } from './dispatcher.js'
 import type { FromWorker, ToWorker } from './worker-messages.js'
 
-/** How long a stop waits for the thread to finish its deliveries before it is ended. */
-const STOP_GRACE_MS = 15_000
+/**
+ * How long a stop waits for the thread to finish its deliveries (each is cut at 10 s) before
+ * it is ended, so that SIGTERM is done within 10 s; a send cut off is delivered again after
+ * its lease lapses.
+ */
+const STOP_GRACE_MS = 9_000
 /** A thread that died is started again after this pause, so a crash loop cannot spin. */
 const RESTART_MS = 1_000
 

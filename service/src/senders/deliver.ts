@@ -1,6 +1,6 @@
 import { isPermanentMailError, type EmailSender } from './email.js'
 import { NoProviderError } from './outbox.js'
-import { delivered, failed, type Delivery, type SendOutcome } from './outcome.js'
+import { deferred, delivered, failed, type Delivery, type SendOutcome } from './outcome.js'
 import { checkRobotAddress } from './robot-address.js'
 import { ROBOTS, isRobot } from './robots/registry.js'
 import type { SmsProvider } from './sms.js'
@@ -15,9 +15,10 @@ export interface Channels {
   /** Address prefixes allowed besides the robots' own (local stubs). */
   webhookAllow: readonly string[]
   clock: () => number
-  sleep: (ms: number) => Promise<void>
   /** Cut for one robot exchange; 10 s unless a test needs it shorter. */
   webhookTimeoutMs?: number
+  /** The robot exchange itself; tests pass their own robot. */
+  post?: typeof postJson
 }
 
 async function viaProvider(send: () => Promise<void>, unavailable: string): Promise<SendOutcome> {
@@ -32,7 +33,7 @@ async function viaProvider(send: () => Promise<void>, unavailable: string): Prom
 
 /** One delivery attempt through the channel of the delivery; never throws. */
 export function createDeliverer(channels: Channels): (delivery: Delivery) => Promise<SendOutcome> {
-  const space = createSpacer(channels.sleep, channels.clock)
+  const slotFor = createSpacer(channels.clock)
   return async function deliver(delivery) {
     const { method, contact, text } = delivery
     if (method === 'sms')
@@ -55,10 +56,13 @@ export function createDeliverer(channels: Channels): (delivery: Delivery) => Pro
     const address = checkRobotAddress(method, contact, channels.webhookAllow)
     if (!address.ok) return failed(address.reason)
     const robot = ROBOTS[method]
-    if (!address.local)
-      await space(address.url.origin + address.url.pathname + address.url.search, robot.spacingMs)
+    if (!address.local) {
+      const key = address.url.origin + address.url.pathname + address.url.search
+      const slot = slotFor(key, robot.spacingMs, delivery.dueAt)
+      if (slot !== undefined) return deferred(slot)
+    }
     const request = robot.request(address.url, text, delivery.secret, channels.clock())
-    const posted = await postJson(
+    const posted = await (channels.post ?? postJson)(
       request.url,
       request.body,
       address.local,

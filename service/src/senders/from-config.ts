@@ -1,5 +1,3 @@
-import { setTimeout as sleep } from 'node:timers/promises'
-
 import type { FastifyBaseLogger } from 'fastify'
 
 import type { Config } from '../config.js'
@@ -27,7 +25,6 @@ export function sendersFromConfig(
     email,
     webhookAllow: config.webhookAllow,
     clock,
-    sleep,
   })
   return { outbox, sms, voice, email, deliver }
 }

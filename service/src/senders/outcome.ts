@@ -1,10 +1,21 @@
-/** What one delivery attempt came to. A transient failure is worth another try. */
-export type SendOutcome = { ok: true } | { ok: false; reason: string; transient: boolean }
+/**
+ * What one delivery attempt came to. A transient failure is worth another try; a deferred
+ * send was not tried at all (its robot's rate or its host's share of deliveries said "not
+ * yet") and is due again at `until`, with no try counted.
+ */
+export type SendOutcome =
+  | { ok: true }
+  | { ok: false; reason: string; transient: boolean }
+  | { ok: false; deferredUntil: number }
 
 export const delivered: SendOutcome = { ok: true }
 
 export function failed(reason: string, transient = false): SendOutcome {
   return { ok: false, reason, transient }
+}
+
+export function deferred(until: number): SendOutcome {
+  return { ok: false, deferredUntil: until }
 }
 
 /** One message for one address, whatever the channel. */
@@ -15,4 +26,6 @@ export interface Delivery {
   secret?: string
   subject: string
   text: string
+  /** When the send was due: for a deferred send, the slot it was given. */
+  dueAt: number
 }

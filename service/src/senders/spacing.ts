@@ -1,16 +1,34 @@
+/** A message may leave this much before its slot: claims run a few milliseconds late or early. */
+export const SPACING_LEEWAY_MS = 50
+
 /**
- * Spaces messages to one address: each call waits for the slot after the last one given out.
- * Slots are handed out at call time, so concurrent sends queue in order rather than burst.
+ * Spaces the messages to one address without holding anything: a message whose address is
+ * free goes at once; one that comes too soon is given the next free slot and told to come back
+ * then. Slots are handed out in order of asking, so messages queue rather than burst, and a
+ * message that returns for the slot it was given goes.
  */
-export function createSpacer(sleep: (ms: number) => Promise<void>, clock: () => number) {
-  const nextSlot = new Map<string, number>()
-  return async function wait(address: string, gapMs: number): Promise<void> {
+export function createSpacer(clock: () => number) {
+  const lanes = new Map<string, { nextFree: number; given: Set<number> }>()
+  /** Undefined: send now. A number: come back then. */
+  return function slotFor(address: string, gapMs: number, dueAt: number): number | undefined {
     const now = clock()
-    const slot = Math.max(now, nextSlot.get(address) ?? 0)
-    nextSlot.set(address, slot + gapMs)
-    // Forget addresses whose slots have passed, so the map stays as small as the live queue.
-    if (nextSlot.size > 1000)
-      for (const [key, next] of nextSlot) if (next < now) nextSlot.delete(key)
-    if (slot > now) await sleep(slot - now)
+    let lane = lanes.get(address)
+    if (!lane) {
+      // Forget lanes long idle, so the map stays as small as the live queues.
+      if (lanes.size > 1000)
+        for (const [key, old] of lanes)
+          if (old.nextFree < now && old.given.size === 0) lanes.delete(key)
+      lane = { nextFree: 0, given: new Set() }
+      lanes.set(address, lane)
+    }
+    if (lane.given.delete(dueAt) && now >= dueAt - SPACING_LEEWAY_MS) return undefined
+    if (now >= lane.nextFree - SPACING_LEEWAY_MS) {
+      lane.nextFree = now + gapMs
+      return undefined
+    }
+    const slot = lane.nextFree
+    lane.nextFree = slot + gapMs
+    lane.given.add(slot)
+    return slot
   }
 }

@@ -21,7 +21,6 @@ async function robot(answer?: Parameters<typeof startRobotStub>[0]) {
     email: { send: async () => {} },
     webhookAllow: [stub.base],
     clock: () => NOW,
-    sleep: async () => {},
     webhookTimeoutMs: 300,
   })
   return { stub, deliver }
@@ -33,6 +32,7 @@ const delivery = (method: string, contact: string, secret?: string) => ({
   secret,
   subject: 's',
   text: '【Kelvora】提醒：喝水',
+  dueAt: NOW,
 })
 
 describe('robot messages', () => {
@@ -99,7 +99,7 @@ describe('robot messages', () => {
     )
     const outcome = await deliver(delivery('wecom', `${stub.base}send?key=k`))
     expect(outcome).toMatchObject({ ok: false, transient })
-    if (!outcome.ok) expect(outcome.reason).toMatch(reason)
+    expect('reason' in outcome && outcome.reason).toMatch(reason)
   })
 
   test('a robot that does not answer in time is a transient failure', async () => {

@@ -2,40 +2,43 @@ import { describe, expect, test } from 'vitest'
 
 import { createSpacer } from '../../src/senders/spacing.js'
 
-/** A spacer over a clock the test moves, recording each wait instead of sleeping. */
+/** A spacer over a clock the test moves. */
 function spacer() {
-  let now = 1_000_000
-  const waits: number[] = []
-  const wait = createSpacer(
-    async (ms) => {
-      waits.push(ms)
-    },
-    () => now,
-  )
-  return { wait, waits, advance: (ms: number) => (now += ms) }
+  const clock = { now: 1_000_000 }
+  const slotFor = createSpacer(() => clock.now)
+  return { slotFor, clock }
 }
 
 describe('robot spacing', () => {
-  test('messages to one address queue one gap apart, in the order they were asked for', async () => {
-    const { wait, waits } = spacer()
-    await Promise.all([wait('a', 3000), wait('a', 3000), wait('a', 3000)])
-    expect(waits).toEqual([3000, 6000])
+  test('messages to one address are given slots one gap apart, in the order they asked', () => {
+    const { slotFor, clock } = spacer()
+    const t = clock.now
+    expect([slotFor('a', 3000, t), slotFor('a', 3000, t), slotFor('a', 3000, t)]).toEqual([
+      undefined,
+      t + 3000,
+      t + 6000,
+    ])
+    // A newcomer queues behind the slots already given.
+    expect(slotFor('a', 3000, t)).toBe(t + 9000)
   })
 
-  test('another address does not wait for the first', async () => {
-    const { wait, waits } = spacer()
-    await wait('a', 3000)
-    await wait('b', 3000)
-    expect(waits).toEqual([])
+  test('a message that comes back for its slot goes, and keeps the others in their place', () => {
+    const { slotFor, clock } = spacer()
+    const t = clock.now
+    slotFor('a', 3000, t)
+    const second = slotFor('a', 3000, t)!
+    const third = slotFor('a', 3000, t)!
+    clock.now = second - 10 // a claim a little early is within the leeway
+    expect(slotFor('a', 3000, second)).toBeUndefined()
+    clock.now = third
+    expect(slotFor('a', 3000, third)).toBeUndefined()
   })
 
-  test('once the gap has passed, the next message goes at once; within it, for the rest', async () => {
-    const { wait, waits, advance } = spacer()
-    await wait('a', 200)
-    advance(150)
-    await wait('a', 200)
-    advance(1000)
-    await wait('a', 200)
-    expect(waits).toEqual([50])
+  test('another address does not wait for the first; a gap that has passed frees the address', () => {
+    const { slotFor, clock } = spacer()
+    expect(slotFor('a', 3000, clock.now)).toBeUndefined()
+    expect(slotFor('b', 3000, clock.now)).toBeUndefined()
+    clock.now += 3000
+    expect(slotFor('a', 3000, clock.now)).toBeUndefined()
   })
 })
