@@ -120,3 +120,49 @@ describe('verification codes', () => {
     expect(data.list[0].text).toMatch(/绑定通知方式/)
   })
 })
+
+describe('a stranger asking for codes', () => {
+  test('cannot lock the owner out: the daily cap counts per asking address', async () => {
+    const { app, clock, requestCode } = await setup()
+    // Another address takes this number's whole daily share, a minute apart.
+    for (let i = 0; i < 10; i++) {
+      const answer = await app.inject({
+        method: 'POST',
+        url: '/api/auth/sms',
+        remoteAddress: '203.0.113.9',
+        payload: { phone: PHONE, scene: 'login' },
+      })
+      expect(answer.statusCode).toBe(200)
+      clock.advance(MINUTE)
+    }
+    const refused = await app.inject({
+      method: 'POST',
+      url: '/api/auth/sms',
+      remoteAddress: '203.0.113.9',
+      payload: { phone: PHONE, scene: 'login' },
+    })
+    expect(refused.json().msg).toBe('今日获取验证码次数已达上限，请明天再试')
+    // The owner, from their own address, still gets a code.
+    expect((await requestCode()).statusCode).toBe(200)
+  })
+})
+
+describe('e-mail addresses', () => {
+  test.each([
+    { email: 'x<victim@example.com>', ok: false },
+    { email: 'a,victim@example.com', ok: false },
+    { email: '"a b"@example.com', ok: false },
+    { email: 'a b@example.com', ok: false },
+    { email: 'victim@example.com,b@example.com', ok: false },
+    { email: 'Mum.Li+kelvora@Example.CN', ok: true },
+  ])('$email: accepted $ok', async ({ email, ok }) => {
+    const { app } = await setup()
+    const answer = await app.inject({
+      method: 'POST',
+      url: '/api/auth/email',
+      payload: { email, scene: 'login' },
+    })
+    expect(answer.statusCode).toBe(ok ? 200 : 400)
+    if (ok) expect(await lastCode(app, email.toLowerCase())).toMatch(/^\d{6}$/)
+  })
+})

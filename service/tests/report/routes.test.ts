@@ -74,3 +74,33 @@ describe('POST /rp', () => {
     expect(await db.selectFrom('event_reports').selectAll().execute()).toEqual([])
   })
 })
+
+describe('what one address may report', () => {
+  test('a body over 4 KB is refused and nothing is kept', async () => {
+    const { app, db } = await testApp()
+    const big = { ...report, data: { ...report.data, ext: { note: 'x'.repeat(4200) } } }
+    const response = await app.inject({ method: 'POST', url: '/rp', payload: big })
+    expect([response.statusCode, response.json().msg]).toEqual([400, '请求内容过大'])
+    expect(await db.selectFrom('event_reports').selectAll().execute()).toEqual([])
+  })
+
+  test('60 a minute from one address, then 429; another address is not held back', async () => {
+    const { app, clock } = await testApp()
+    const send = (remoteAddress: string) =>
+      app.inject({ method: 'POST', url: '/rp', payload: report, remoteAddress })
+    for (let i = 0; i < 60; i++) expect((await send('198.51.100.1')).statusCode).toBe(200)
+    expect((await send('198.51.100.1')).statusCode).toBe(429)
+    expect((await send('198.51.100.2')).statusCode).toBe(200)
+    clock.advance(60_000)
+    expect((await send('198.51.100.1')).statusCode).toBe(200)
+  })
+
+  test('reports older than 90 days are removed', async () => {
+    const { app, db, clock } = await testApp()
+    await app.inject({ method: 'POST', url: '/rp', payload: report })
+    clock.advance(91 * 24 * 3_600_000)
+    await app.inject({ method: 'POST', url: '/rp', payload: report })
+    const kept = await db.selectFrom('event_reports').select('received_at').execute()
+    expect(kept).toEqual([{ received_at: clock.now }])
+  })
+})

@@ -6,7 +6,7 @@ import { join } from 'node:path'
 import pg from 'pg'
 import { afterEach } from 'vitest'
 
-import { buildApp } from '../../src/app.js'
+import { buildApp, type AppOptions } from '../../src/app.js'
 import { loadConfig } from '../../src/config.js'
 import { openDatabase } from '../../src/db/connection.js'
 import { migrateToLatest } from '../../src/db/migrate.js'
@@ -62,7 +62,11 @@ async function freshSchema(url: string, key: string): Promise<string> {
 }
 
 /** The real service on a fresh database (in memory, or the one of DATA_DIR), closed after the test. */
-export async function testApp(env: Record<string, string> = {}, clock = fakeClock()) {
+export async function testApp(
+  env: Record<string, string> = {},
+  clock = fakeClock(),
+  parts: Pick<AppOptions, 'deliver'> = {},
+) {
   const config = loadConfig({
     DATA_DIR: ':memory:',
     APP_DIST: fakeAppDist(),
@@ -79,7 +83,7 @@ export async function testApp(env: Record<string, string> = {}, clock = fakeCloc
     poolSize: 3,
   })
   await migrateToLatest(db)
-  const app = await buildApp({ config, db, logger: false, clock: clock.read })
+  const app = await buildApp({ config, db, logger: false, clock: clock.read, ...parts })
   closers.push(async () => {
     await app.close()
     await db.destroy()
