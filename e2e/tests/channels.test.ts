@@ -60,6 +60,10 @@ test('two people: channels bound, a person invited, consent in the app, and a re
   await a.getByPlaceholder('请输入对方姓名或备注').fill('小B')
   await a.getByPlaceholder('手机号').fill(bPhone)
   await a.getByRole('button', { name: '确定' }).tap()
+  // The result stays on screen after the loading indicator has closed.
+  await a.locator('.van-toast:visible', { hasText: '已发送授权邀请' }).waitFor()
+  await a.waitForTimeout(1_000)
+  expect(await a.locator('.van-toast:visible', { hasText: '已发送授权邀请' }).count()).toBe(1)
   await contacts.locator('.row', { hasText: '小B' }).waitFor()
   expect(await contacts.locator('.row', { hasText: '小B' }).innerText()).toContain(
     '电话/短信 · 待确认',

@@ -55,6 +55,11 @@ export function addOther(person: {
   return apiRequest({ url: '/methods/others', method: 'POST', data: person })
 }
 
+/** Invites once more a person who refused or let the invitation lapse. */
+export function reinviteOther(id: OtherRecipient['id']): Promise<Envelope<OtherRecipient>> {
+  return apiRequest({ url: `/methods/others/${id}/invite`, method: 'POST' })
+}
+
 export function deleteOther(id: OtherRecipient['id']): Promise<Envelope> {
   return apiRequest({ url: `/methods/others/${id}`, method: 'DELETE' })
 }

@@ -1,4 +1,11 @@
-import { closeToast, showConfirmDialog, showLoadingToast, showSuccessToast, showToast } from 'vant'
+import {
+  allowMultipleToast,
+  showConfirmDialog,
+  showLoadingToast,
+  showSuccessToast,
+  showToast,
+  type ToastWrapperInstance,
+} from 'vant'
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
 
@@ -6,11 +13,19 @@ import type { Feedback } from './types'
 
 const TOAST_MS = 1500
 
+// Each toast is its own instance: closing the loading indicator, before or after a result
+// message is shown, never takes the message with it.
+allowMultipleToast()
+let loading: ToastWrapperInstance | undefined
+let message: ToastWrapperInstance | undefined
+
 /** Toasts, modal dialogs and the loading mask, drawn with Vant's function-call components. */
 export const vantFeedback: Feedback = {
   showToast({ title, icon = 'none', duration = TOAST_MS }) {
+    // A newer message replaces the one still shown rather than stacking over it.
+    message?.close()
     const show = icon === 'success' ? showSuccessToast : showToast
-    show({ message: title, duration })
+    message = show({ message: title, duration })
   },
   async showModal({ title, content, showCancel = true, confirmText, cancelText, confirmColor }) {
     try {
@@ -28,9 +43,11 @@ export const vantFeedback: Feedback = {
     }
   },
   showLoading({ title = '', mask = false } = {}) {
-    showLoadingToast({ message: title, forbidClick: mask, duration: 0 })
+    loading?.close()
+    loading = showLoadingToast({ message: title, forbidClick: mask, duration: 0 })
   },
   hideLoading() {
-    closeToast()
+    loading?.close()
+    loading = undefined
   },
 }

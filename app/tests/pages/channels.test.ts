@@ -135,6 +135,24 @@ describe('other recipients', () => {
     expect([firstCharacter('😀妈'), firstCharacter('')]).toEqual(['😀', '?'])
   })
 
+  test.each([
+    { state: undefined, authorized: false, marker: '待确认', again: false },
+    { state: 'pending', authorized: false, marker: '待确认', again: false },
+    { state: 'rejected', authorized: false, marker: '已拒绝', again: true },
+    { state: 'expired', authorized: false, marker: '已过期', again: true },
+    { state: 'authorized', authorized: true, marker: '', again: false },
+  ] as const)(
+    'consent $state: "$marker", invite again $again',
+    async ({ state, authorized, marker, again }) => {
+      await freshApp()
+      const { consentMarker, canReinvite } = await import('../../src/pages/contacts/contacts')
+      expect([consentMarker({ state, authorized }), canReinvite({ state, authorized })]).toEqual([
+        marker,
+        again,
+      ])
+    },
+  )
+
   test('a second tap while adding sends nothing and the dialog cannot be dismissed', async () => {
     let release: (value: unknown) => void = () => {}
     const rt = await freshApp((rt) => {

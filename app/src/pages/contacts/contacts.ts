@@ -2,7 +2,13 @@ import { reactive } from 'vue'
 
 import { runtime } from '../../runtime'
 import { authStore } from '../../store'
-import { addOther, deleteOther, getOthers, type OtherRecipient } from '../../api/methods'
+import {
+  addOther,
+  deleteOther,
+  getOthers,
+  reinviteOther,
+  type OtherRecipient,
+} from '../../api/methods'
 import { firstCharacter } from '../../components/letter-avatar'
 import { EMAIL_PATTERN, PHONE_LENGTH } from '../../utils/contact-rules'
 
@@ -15,6 +21,23 @@ export function channelText(other: Pick<OtherRecipient, 'methodName' | 'authoriz
 }
 
 /** Why an addition is refused before it is sent, or undefined. */
+const CONSENT_MARKERS: Record<string, string> = {
+  pending: '待确认',
+  rejected: '已拒绝',
+  expired: '已过期',
+}
+
+/** The marker after a person's channel: where their consent stands, or none once given. */
+export function consentMarker(other: Pick<OtherRecipient, 'authorized' | 'state'>): string {
+  if (other.authorized) return ''
+  return CONSENT_MARKERS[other.state ?? 'pending'] ?? CONSENT_MARKERS.pending!
+}
+
+/** Whether the person may be invited again: they refused, or the invitation lapsed. */
+export function canReinvite(other: Pick<OtherRecipient, 'authorized' | 'state'>): boolean {
+  return !other.authorized && (other.state === 'rejected' || other.state === 'expired')
+}
+
 export function addRefusal(name: string, contact: string, method: AddMethod): string | undefined {
   if (!name) return '请输入对方姓名'
   if (!contact) return method === 'sms' ? '请输入手机号' : '请输入邮箱'
@@ -81,6 +104,20 @@ export function useContactsPage() {
     }
   }
 
+  async function reinvite(other: OtherRecipient): Promise<void> {
+    feedback().showLoading({ title: '发送中...', mask: true })
+    try {
+      const envelope = await reinviteOther(other.id)
+      feedback().hideLoading()
+      if (envelope.code !== 0) return toast(envelope.msg || '发送失败')
+      toast('已重新发送邀请', 'success')
+      await fetchData()
+    } catch {
+      feedback().hideLoading()
+      toast('网络异常')
+    }
+  }
+
   async function confirmDelete(): Promise<void> {
     const target = state.deleteTarget
     if (!target || target.id === undefined || target.id === null) return closeDeleteModal()
@@ -100,6 +137,9 @@ export function useContactsPage() {
     state,
     authStore,
     channelText,
+    consentMarker,
+    canReinvite,
+    reinvite,
     firstCharacter,
     fetchData,
     confirmAdd,
