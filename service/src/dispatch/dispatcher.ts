@@ -9,7 +9,7 @@ import { isRobot } from '../senders/robots/registry.js'
 import { createDispatchLoop, type DispatchLoop } from './loop.js'
 import { CLAIM_BATCH, claimDueOccurrences } from './occurrences.js'
 import { createOutcomeWriter } from './outcome-writer.js'
-import { claimSends, nextDueAt, type SendRow } from './send-repository.js'
+import { claimSends, nextDueAt, releaseSends, type SendRow } from './send-repository.js'
 
 export interface DispatcherOptions {
   db: Db
@@ -102,6 +102,11 @@ export function createDispatcher(options: DispatcherOptions): Dispatcher {
     claimOccurrences: (now, batch) => claimDueOccurrences(db, { now, batch, calendar, skipLocked }),
     batch: CLAIM_BATCH,
     claimSends: (now, limit) => claimSends(db, { now, limit, skipLocked }),
+    release: (sends) =>
+      releaseSends(
+        db,
+        sends.map((send) => send.id),
+      ),
     deliver: deliverSend,
     nextDueAt: () => nextDueAt(db),
     clock,

@@ -4,6 +4,8 @@ export interface LoopParts<Send> {
   claimOccurrences(now: number, batch: number): Promise<number>
   /** Leases up to `limit` due sends. */
   claimSends(now: number, limit: number): Promise<Send[]>
+  /** Hands back leased sends the loop will not start (it is stopping). */
+  release?(sends: Send[]): Promise<void>
   /** Delivers one leased send and records the outcome; must not throw, but is guarded anyway. */
   deliver(send: Send): Promise<void>
   /** The earliest moment anything is due, or null. */
@@ -46,7 +48,7 @@ export function createDispatchLoop<Send>(parts: LoopParts<Send>): DispatchLoop {
   const idleWaiters: (() => void)[] = []
 
   function settleIdle(): void {
-    if (ticking || inFlight.size > 0) return
+    if (ticking || inFlight.size > 0 || ready.length > 0) return
     for (const resolve of idleWaiters.splice(0)) resolve()
   }
 
@@ -62,14 +64,24 @@ export function createDispatchLoop<Send>(parts: LoopParts<Send>): DispatchLoop {
     )
   }
 
+  // Sends leased ahead of the free slots, so that a finished delivery starts the next one at
+  // once instead of waiting for a claim of its own: a claim per slot would cost a commit per send.
+  const ready: Send[] = []
+  const claimAhead = concurrency * 4
+
+  function pump(): void {
+    while (running && inFlight.size < concurrency && ready.length > 0) start(ready.shift()!)
+  }
+
   function start(send: Send): void {
     const delivery = parts
       .deliver(send)
       .catch(parts.onError)
       .finally(() => {
         inFlight.delete(delivery)
-        // A slot came free: take the next due send at once.
-        if (running) schedule(0)
+        pump()
+        // Running low: claim more now rather than at the next wake.
+        if (running && ready.length < concurrency) schedule(0)
         settleIdle()
       })
     inFlight.add(delivery)
@@ -85,19 +97,20 @@ export function createDispatchLoop<Send>(parts: LoopParts<Send>): DispatchLoop {
     try {
       // A pipeline: each batch of occurrences goes out as soon as it is claimed, rather than
       // after every due occurrence is, so the first send of a 09:00 burst leaves at once.
-      let free = 0
+      let wanted = 0
       let sends: Send[] = []
       for (;;) {
         const claimed = running ? await parts.claimOccurrences(parts.clock(), batch) : 0
-        free = concurrency - inFlight.size
-        sends = running ? await parts.claimSends(parts.clock(), free) : []
-        for (const send of sends) start(send)
+        wanted = claimAhead - ready.length - inFlight.size
+        sends = running && wanted > 0 ? await parts.claimSends(parts.clock(), wanted) : []
+        ready.push(...sends)
+        pump()
         if (claimed < batch) break
       }
       failures = 0
       const next = await parts.nextDueAt()
       if (next !== null) delay = Math.min(maxSleepMs, next - parts.clock())
-      if (sends.length === free && free > 0) delay = 0
+      if (sends.length === wanted && wanted > 0) delay = 0
     } catch (error) {
       failures++
       parts.onError(error)
@@ -109,7 +122,8 @@ export function createDispatchLoop<Send>(parts: LoopParts<Send>): DispatchLoop {
       again = false
       delay = 0
     }
-    if (inFlight.size >= concurrency) delay = Math.max(delay, maxSleepMs)
+    // Full: a finished delivery wakes the loop sooner.
+    if (inFlight.size + ready.length >= claimAhead) delay = Math.max(delay, maxSleepMs)
     schedule(delay)
     settleIdle()
   }
@@ -129,10 +143,13 @@ export function createDispatchLoop<Send>(parts: LoopParts<Send>): DispatchLoop {
       if (timer) clearTimeout(timer)
       timer = undefined
       while (ticking) await new Promise((resolve) => setTimeout(resolve, 5))
+      // What was leased but not started goes back at once, for the next process to take.
+      const unstarted = ready.splice(0)
+      if (unstarted.length) await parts.release?.(unstarted).catch(parts.onError)
       await Promise.allSettled([...inFlight])
     },
     idle() {
-      if (!ticking && inFlight.size === 0) return Promise.resolve()
+      if (!ticking && inFlight.size === 0 && ready.length === 0) return Promise.resolve()
       return new Promise((resolve) => idleWaiters.push(resolve))
     },
   }

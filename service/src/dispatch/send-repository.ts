@@ -92,6 +92,16 @@ export async function claimSends(
   })
 }
 
+/** Hands leased sends back untried: their lease ends and the claim's try is taken back. */
+export async function releaseSends(db: Db, ids: number[]): Promise<void> {
+  if (ids.length === 0) return
+  await db
+    .updateTable('sends')
+    .set((eb) => ({ lease_until: null, attempts: eb('attempts', '-', 1) }))
+    .where('id', 'in', ids)
+    .execute()
+}
+
 /** Records a try: success, another try later, or failure with the reason after the last one. */
 export async function recordOutcome(
   db: Db,
