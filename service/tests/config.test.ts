@@ -1,3 +1,7 @@
+import { mkdtempSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+
 import { describe, expect, test } from 'vitest'
 
 import { ConfigError, compareVersions, loadConfig } from '../src/config.js'
@@ -32,5 +36,36 @@ describe('settings', () => {
     ['1.0.6', '1.2', -1],
   ])('compareVersions(%s, %s) = %i', (a, b, want) => {
     expect(compareVersions(a, b)).toBe(want)
+  })
+})
+
+describe('the working-day overlay file', () => {
+  const file = (text: string) => {
+    const path = join(mkdtempSync(join(tmpdir(), 'kelvora-calendar-')), 'calendar.json')
+    writeFileSync(path, text)
+    return path
+  }
+
+  test.each([
+    { name: 'not JSON', text: '{holidays' },
+    { name: 'a list, not an object', text: '["2027-01-01"]' },
+    { name: 'an unknown key', text: '{"holidays": [], "extra": []}' },
+    {
+      name: 'a date in both lists',
+      text: '{"holidays": ["2027-02-10"], "workdays": ["2027-02-10"]}',
+    },
+    { name: 'a list that is a text', text: '{"holidays": "2027-01-01"}' },
+    { name: 'a date that does not exist', text: '{"holidays": ["2027-02-30"]}' },
+    { name: 'another date form', text: '{"workdays": ["2027/02/20"]}' },
+  ])('$name stops the start, naming WORKDAY_CALENDAR', ({ text }) => {
+    expect(() => loadConfig({ WORKDAY_CALENDAR: file(text) })).toThrow(/WORKDAY_CALENDAR/)
+  })
+
+  test('a good file is taken as it stands', () => {
+    const path = file('{"holidays": ["2027-02-09"], "workdays": ["2027-02-20"]}')
+    expect(loadConfig({ WORKDAY_CALENDAR: path }).workdayOverlay).toEqual({
+      holidays: ['2027-02-09'],
+      workdays: ['2027-02-20'],
+    })
   })
 })

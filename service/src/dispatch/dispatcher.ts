@@ -29,10 +29,14 @@ export interface Dispatcher extends DispatchLoop {
   runOnce(): Promise<void>
 }
 
-/** Deliveries one robot host may have in flight out of the loop's 64. */
-const HOST_SHARE = 8
+/**
+ * Deliveries one robot host may have in flight, of the loop's 64: a host that hangs holds
+ * half the slots at most, and every other channel keeps the rest. (One robot address is
+ * spaced to a message every few seconds anyway; this bounds a whole host.)
+ */
+const HOST_SHARE = 32
 /** When a send waits for its host's share, it is looked at again this much later. */
-const HOST_BUSY_RETRY_MS = 1_000
+const HOST_BUSY_RETRY_MS = 200
 
 /** The host of a robot send, whose deliveries share a cap; none for other channels. */
 function robotHost(send: SendRow): string | undefined {

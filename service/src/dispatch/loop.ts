@@ -106,6 +106,9 @@ export function createDispatchLoop<Send>(parts: LoopParts<Send>): DispatchLoop {
         ready.push(...sends)
         pump()
         if (claimed < batch) break
+        // The claims are synchronous SQLite calls: let the deliveries just started, and their
+        // answers, run between two batches rather than after the last.
+        await new Promise((resolve) => setImmediate(resolve))
       }
       failures = 0
       const next = await parts.nextDueAt()

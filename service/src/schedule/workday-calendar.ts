@@ -1,7 +1,9 @@
 import { readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 
-import { formatDate, isoWeekday, parseDate, type CalendarDate } from './calendar-date.js'
+import chineseDays from 'chinese-days'
+
+import { addDays, formatDate, isoWeekday, parseDate, type CalendarDate } from './calendar-date.js'
 
 /** The operator's overlay: extra statutory holidays and adjusted working days, by date. */
 export interface CalendarOverlay {
@@ -24,24 +26,75 @@ function publishedData(): PublishedData {
   return require('chinese-days/dist/chinese-days.json') as PublishedData
 }
 
-/** Reads and checks an overlay file; a bad file stops the start with its reason. */
+const DATE_TEXT = /^\d{4}-\d{2}-\d{2}$/
+
+/**
+ * Reads and checks an overlay file strictly: an object of at most the two lists, each of
+ * real YYYY-MM-DD dates, no date in both. A bad file stops the start with its reason.
+ */
 export function readOverlay(path: string): CalendarOverlay {
   const parsed: unknown = JSON.parse(readFileSync(path, 'utf8'))
+  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed))
+    throw new Error('it must be an object {"holidays": [...], "workdays": [...]}')
+  const unknown = Object.keys(parsed).filter((key) => key !== 'holidays' && key !== 'workdays')
+  if (unknown.length) throw new Error(`unknown keys: ${unknown.join(', ')}`)
   const overlay = parsed as CalendarOverlay
   for (const key of ['holidays', 'workdays'] as const) {
-    const list = overlay?.[key]
+    const list = overlay[key]
     if (list === undefined) continue
-    if (!Array.isArray(list) || list.some((item) => typeof item !== 'string' || !parseDate(item))) {
-      throw new Error(`"${key}" must be a list of dates such as "2027-01-01"`)
-    }
+    const bad = Array.isArray(list)
+      ? list.find((item) => typeof item !== 'string' || !DATE_TEXT.test(item) || !parseDate(item))
+      : list
+    if (bad !== undefined)
+      throw new Error(
+        `"${key}" must be a list of dates such as "2027-01-01", not ${JSON.stringify(bad)}`,
+      )
   }
+  const both = (overlay.holidays ?? []).find((date) => (overlay.workdays ?? []).includes(date))
+  if (both) throw new Error(`${both} is both a holiday and a working day`)
   return overlay
+}
+
+/** A lunar month and day in a year, as the solar date it falls on. */
+function lunar(year: number, month: number, day: number): string {
+  const pad = (value: number) => String(value).padStart(2, '0')
+  return chineseDays.getSolarDateFromLunar(`${year}-${pad(month)}-${pad(day)}`).date
+}
+
+/**
+ * The public holidays the national regulation fixes for every year, before any year's
+ * arrangement moves days around: New Year's Day; Spring Festival (lunar New Year's Eve and
+ * the first three days of the first lunar month); Qingming (the day of the solar term);
+ * Labour Day (1 and 2 May); Dragon Boat (lunar 5-5); Mid-Autumn (lunar 8-15); National Day
+ * (1 to 3 October). The lunar dates and the solar term come from chinese-days.
+ */
+export function statutoryHolidays(year: number): string[] {
+  const newYear = parseDate(lunar(year, 1, 1))!
+  const qingming = chineseDays
+    .getSolarTermsInRange(`${year}-04-01`, `${year}-04-10`)
+    .find((term) => term.term === 'pure_brightness' && term.index === 1)
+  return [
+    `${year}-01-01`,
+    formatDate(addDays(newYear, -1)),
+    formatDate(newYear),
+    formatDate(addDays(newYear, 1)),
+    formatDate(addDays(newYear, 2)),
+    ...(qingming ? [qingming.date] : []),
+    `${year}-05-01`,
+    `${year}-05-02`,
+    lunar(year, 5, 5),
+    lunar(year, 8, 15),
+    `${year}-10-01`,
+    `${year}-10-02`,
+    `${year}-10-03`,
+  ].sort()
 }
 
 /**
  * China's working days: statutory holidays off, adjusted working Saturdays and Sundays on.
- * For a year neither the published data nor the overlay covers, Monday to Friday, and the
- * calendar says once per year that it is guessing.
+ * For a year neither the published data nor the overlay covers, Monday to Friday less the
+ * fixed public holidays; make-up working days cannot be known ahead and are not guessed. The
+ * calendar says once per year that it is on this fallback.
  */
 export function createWorkdayCalendar(
   overlay: CalendarOverlay = {},
@@ -54,19 +107,22 @@ export function createWorkdayCalendar(
   for (const date of overlay.workdays ?? []) holidays.delete(date)
   for (const date of overlay.holidays ?? []) workdays.delete(date)
   const covered = new Set([...holidays, ...workdays].map((date) => Number(date.slice(0, 4))))
-  const warned = new Set<number>()
+  const fallback = new Map<number, Set<string>>()
   return {
     isWorkday(date) {
       const key = formatDate(date)
       if (holidays.has(key)) return false
       if (workdays.has(key)) return true
-      if (!covered.has(date.year) && !warned.has(date.year)) {
-        warned.add(date.year)
+      if (covered.has(date.year)) return isoWeekday(date) <= 5
+      let fixed = fallback.get(date.year)
+      if (!fixed) {
+        fixed = new Set(statutoryHolidays(date.year))
+        fallback.set(date.year, fixed)
         warn(
-          `no working-day arrangement for ${date.year}: Monday to Friday are taken as working days`,
+          `no working-day arrangement for ${date.year}: Monday to Friday less the fixed public holidays are taken as working days; add the year's arrangement with WORKDAY_CALENDAR`,
         )
       }
-      return isoWeekday(date) <= 5
+      return isoWeekday(date) <= 5 && !fixed.has(key)
     },
   }
 }

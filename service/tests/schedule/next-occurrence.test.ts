@@ -2,6 +2,7 @@ import { describe, expect, test } from 'vitest'
 
 import { parseDate } from '../../src/schedule/calendar-date.js'
 import { nextOccurrence, type Repeat } from '../../src/schedule/next-occurrence.js'
+import * as workdayModule from '../../src/schedule/workday-calendar.js'
 import { createWorkdayCalendar } from '../../src/schedule/workday-calendar.js'
 import { formatWithOffset, instantOf } from '../../src/schedule/zoned-time.js'
 
@@ -230,17 +231,48 @@ describe('working-day calendar', () => {
     expect(warnings).toEqual([])
   })
 
-  test('without any arrangement it guesses Monday to Friday and says so once', () => {
+  test('without any arrangement it takes Monday to Friday less the fixed holidays, and says so once', () => {
     const warnings: string[] = []
     const calendar = createWorkdayCalendar({}, (message) => warnings.push(message))
     expect(next('workday', '2026-12-01', '09:00', '2026-12-31 10:00', { calendar })).toBe(
-      '2027-01-01T09:00:00+08:00',
-    )
-    expect(next('workday', '2026-12-01', '09:00', '2027-01-01 10:00', { calendar })).toBe(
       '2027-01-04T09:00:00+08:00',
     )
     expect(warnings).toHaveLength(1)
     expect(warnings[0]).toContain('2027')
+  })
+
+  // The fixed public holidays of 2027 that fall on weekdays, as published calendars give them.
+  test.each([
+    { name: "New Year's Day", date: '2027-01-01' },
+    { name: 'lunar New Year’s Eve', date: '2027-02-05' },
+    { name: 'the third day of the first lunar month', date: '2027-02-08' },
+    { name: 'Qingming', date: '2027-04-05' },
+    { name: 'Dragon Boat', date: '2027-06-09' },
+    { name: 'Mid-Autumn', date: '2027-09-15' },
+    { name: 'National Day', date: '2027-10-01' },
+  ])('on the fallback, $name ($date) is no working day', ({ date }) => {
+    expect(createWorkdayCalendar().isWorkday(parseDate(date)!)).toBe(false)
+  })
+
+  test('on the fallback the Spring Festival days and 1–2 May are off, an ordinary Monday is on', () => {
+    const { statutoryHolidays } = workdayModule
+    expect(statutoryHolidays(2027)).toEqual(
+      expect.arrayContaining([
+        '2027-02-05',
+        '2027-02-06',
+        '2027-02-07',
+        '2027-02-08',
+        '2027-05-01',
+        '2027-05-02',
+      ]),
+    )
+    expect(createWorkdayCalendar().isWorkday(parseDate('2027-01-11')!)).toBe(true)
+  })
+
+  test('an overlay entry beats the fallback', () => {
+    const calendar = createWorkdayCalendar({ holidays: ['2027-01-11'], workdays: ['2027-02-20'] })
+    expect(calendar.isWorkday(parseDate('2027-01-11')!)).toBe(false)
+    expect(calendar.isWorkday(parseDate('2027-02-20')!)).toBe(true)
   })
 
   test('an overlay working day wins over a published holiday', () => {
