@@ -4,7 +4,7 @@ import type { Db } from '../db/connection.js'
 import { reminderSubject } from '../reminders/message.js'
 import type { WorkdayCalendar } from '../schedule/workday-calendar.js'
 import { unseal } from '../security/sealing.js'
-import { deferred, failed, type Delivery, type SendOutcome } from '../senders/outcome.js'
+import { failed, type Delivery, type SendOutcome } from '../senders/outcome.js'
 import { isRobot } from '../senders/robots/registry.js'
 import { createDispatchLoop, type DispatchLoop } from './loop.js'
 import { CLAIM_BATCH, claimDueOccurrences } from './occurrences.js'
@@ -35,8 +35,6 @@ export interface Dispatcher extends DispatchLoop {
  * spaced to a message every few seconds anyway; this bounds a whole host.)
  */
 const HOST_SHARE = 32
-/** When a send waits for its host's share, it is looked at again this much later. */
-const HOST_BUSY_RETRY_MS = 200
 
 /** The host of a robot send, whose deliveries share a cap; none for other channels. */
 function robotHost(send: SendRow): string | undefined {
@@ -48,35 +46,12 @@ function robotHost(send: SendRow): string | undefined {
   }
 }
 
-/** Counts what each key holds, up to `share` at once. */
-function createHostShare(share: number) {
-  const held = new Map<string, number>()
-  return {
-    take(key: string): boolean {
-      const count = held.get(key) ?? 0
-      if (count >= share) return false
-      held.set(key, count + 1)
-      return true
-    },
-    give(key: string): void {
-      const count = (held.get(key) ?? 1) - 1
-      if (count <= 0) held.delete(key)
-      else held.set(key, count)
-    },
-  }
-}
-
 /** The dispatch loop over this database and these senders. */
 export function createDispatcher(options: DispatcherOptions): Dispatcher {
   const { db, calendar, secret, clock, log, skipLocked } = options
   const outcomes = createOutcomeWriter(db)
 
-  const hosts = createHostShare(HOST_SHARE)
-
   async function attempt(send: SendRow): Promise<SendOutcome> {
-    // A host that is slow or hangs holds at most its share of the slots; its other sends wait.
-    const host = robotHost(send)
-    if (host && !hosts.take(host)) return deferred(clock() + HOST_BUSY_RETRY_MS)
     try {
       const secretText = send.sealed_secret ? unseal(secret, send.sealed_secret) : undefined
       return await options.deliver({
@@ -90,14 +65,18 @@ export function createDispatcher(options: DispatcherOptions): Dispatcher {
     } catch (error) {
       log.error({ err: error, sendId: send.id }, 'delivery failed unexpectedly')
       return failed('发送失败，稍后重试', true)
-    } finally {
-      if (host) hosts.give(host)
     }
   }
 
-  async function deliverSend(send: SendRow): Promise<void> {
+  async function deliverSend(send: SendRow, { awaitCommit = false } = {}): Promise<void> {
     const outcome = await attempt(send)
-    await outcomes.record(send, outcome, clock())
+    // The loop's slot is free once the attempt is over; its outcome is committed with the
+    // next group. Should the process die before that, the send's lease lapses and it is sent
+    // again, as any delivery in flight at a crash would be.
+    const recorded = outcomes
+      .record(send, outcome, clock())
+      .catch((error: unknown) => log.error({ err: error, sendId: send.id }, 'outcome not recorded'))
+    if (awaitCommit) await recorded
     if (!outcome.ok && 'reason' in outcome)
       log.info({ sendId: send.id, method: send.method, reason: outcome.reason }, 'send failed')
   }
@@ -111,15 +90,22 @@ export function createDispatcher(options: DispatcherOptions): Dispatcher {
         db,
         sends.map((send) => send.id),
       ),
-    deliver: deliverSend,
+    deliver: (send) => deliverSend(send),
     nextDueAt: () => nextDueAt(db),
     clock,
     concurrency: options.concurrency,
     onError: (error) => log.error({ err: error }, 'dispatch loop error'),
   })
 
+  // Send-now and whole passes answer with outcomes already committed.
+  const deliverCommitted = (send: SendRow) => deliverSend(send, { awaitCommit: true })
+
   return {
     ...loop,
+    async stop() {
+      await loop.stop()
+      await outcomes.flushed()
+    },
     async runOnce() {
       const claim = { batch: CLAIM_BATCH, calendar, skipLocked }
       while ((await claimDueOccurrences(db, { now: clock(), ...claim })) >= CLAIM_BATCH) {
@@ -128,12 +114,12 @@ export function createDispatcher(options: DispatcherOptions): Dispatcher {
       for (;;) {
         const sends = await claimSends(db, { now: clock(), limit: CLAIM_BATCH, skipLocked })
         if (sends.length === 0) return
-        await Promise.all(sends.map(deliverSend))
+        await Promise.all(sends.map(deliverCommitted))
       }
     },
     async deliverNow(ids) {
       const sends = await claimSends(db, { now: clock(), limit: ids.length, ids, skipLocked })
-      await Promise.all(sends.map(deliverSend))
+      await Promise.all(sends.map(deliverCommitted))
       // Retries of these sends are the loop's business.
       loop.wake()
     },

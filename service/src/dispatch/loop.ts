@@ -6,6 +6,9 @@ export interface LoopParts<Send> {
   claimSends(now: number, limit: number): Promise<Send[]>
   /** Hands back leased sends the loop will not start (it is stopping). */
   release?(sends: Send[]): Promise<void>
+  /** The lane a send travels (a robot host); a lane has at most `laneShare` in flight. */
+  laneOf?(send: Send): string | undefined
+  laneShare?: number
   /** Delivers one leased send and records the outcome; must not throw, but is guarded anyway. */
   deliver(send: Send): Promise<void>
   /** The earliest moment anything is due, or null. */
@@ -69,15 +72,30 @@ export function createDispatchLoop<Send>(parts: LoopParts<Send>): DispatchLoop {
   const ready: Send[] = []
   const claimAhead = concurrency * 4
 
+  // A lane (a host) that is slow or hangs holds its share of the slots at most; its other
+  // sends wait in `ready` while every other lane's go past them.
+  const laneShare = parts.laneShare ?? concurrency
+  const lanes = new Map<string, number>()
+
   function pump(): void {
-    while (running && inFlight.size < concurrency && ready.length > 0) start(ready.shift()!)
+    for (let i = 0; running && inFlight.size < concurrency && i < ready.length;) {
+      const lane = parts.laneOf?.(ready[i]!)
+      if (lane !== undefined && (lanes.get(lane) ?? 0) >= laneShare) i++
+      else start(ready.splice(i, 1)[0]!, lane)
+    }
   }
 
-  function start(send: Send): void {
+  function start(send: Send, lane: string | undefined): void {
+    if (lane !== undefined) lanes.set(lane, (lanes.get(lane) ?? 0) + 1)
     const delivery = parts
       .deliver(send)
       .catch(parts.onError)
       .finally(() => {
+        if (lane !== undefined) {
+          const left = lanes.get(lane)! - 1
+          if (left > 0) lanes.set(lane, left)
+          else lanes.delete(lane)
+        }
         inFlight.delete(delivery)
         pump()
         // Running low: claim more now rather than at the next wake.
@@ -111,9 +129,13 @@ export function createDispatchLoop<Send>(parts: LoopParts<Send>): DispatchLoop {
         await new Promise((resolve) => setImmediate(resolve))
       }
       failures = 0
-      const next = await parts.nextDueAt()
-      if (next !== null) delay = Math.min(maxSleepMs, next - parts.clock())
-      if (sends.length === wanted && wanted > 0) delay = 0
+      if (sends.length === wanted && wanted > 0) {
+        // A full claim: more is due at once, so there is no earliest moment to look up.
+        delay = 0
+      } else {
+        const next = await parts.nextDueAt()
+        if (next !== null) delay = Math.min(maxSleepMs, next - parts.clock())
+      }
     } catch (error) {
       failures++
       parts.onError(error)

@@ -1,6 +1,6 @@
 import type { Db } from '../db/connection.js'
 import type { SendOutcome } from '../senders/outcome.js'
-import { recordOutcome, type SendRow } from './send-repository.js'
+import { recordOutcome, recordSuccesses, type SendRow } from './send-repository.js'
 
 interface Pending {
   send: SendRow
@@ -31,7 +31,15 @@ export function createOutcomeWriter(db: Db, { windowMs = 5, groupMax = 200 } = {
     writing = writing.then(async () => {
       try {
         await db.transaction().execute(async (trx) => {
-          for (const item of group) await recordOutcome(trx, item.send, item.outcome, item.now)
+          // Successes, the bulk of any group, in one statement; the rest one by one.
+          const successes = group.filter((item) => item.outcome.ok)
+          await recordSuccesses(
+            trx,
+            successes.map((item) => item.send.id),
+            Math.max(...successes.map((item) => item.now)),
+          )
+          for (const item of group)
+            if (!item.outcome.ok) await recordOutcome(trx, item.send, item.outcome, item.now)
         })
         for (const item of group) item.done()
       } catch (error) {
@@ -41,6 +49,11 @@ export function createOutcomeWriter(db: Db, { windowMs = 5, groupMax = 200 } = {
   }
 
   return {
+    /** Resolves once everything recorded so far is committed (a stop waits for it). */
+    flushed(): Promise<void> {
+      flush()
+      return writing
+    },
     record(send: SendRow, outcome: SendOutcome, now: number): Promise<void> {
       return new Promise((done, fail) => {
         queue.push({ send, outcome, now, done, fail })

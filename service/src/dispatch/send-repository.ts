@@ -102,6 +102,16 @@ export async function releaseSends(db: Db, ids: number[]): Promise<void> {
     .execute()
 }
 
+/** Records these sends delivered, at `now`. */
+export async function recordSuccesses(db: Db, ids: number[], now: number): Promise<void> {
+  if (ids.length === 0) return
+  await db
+    .updateTable('sends')
+    .set({ status: 'success', reason: '', lease_until: null, finished_at: now })
+    .where('id', 'in', ids)
+    .execute()
+}
+
 /** Records a try: success, another try later, or failure with the reason after the last one. */
 export async function recordOutcome(
   db: Db,
