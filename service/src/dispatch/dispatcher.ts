@@ -90,6 +90,8 @@ export function createDispatcher(options: DispatcherOptions): Dispatcher {
         db,
         sends.map((send) => send.id),
       ),
+    laneOf: robotHost,
+    laneShare: HOST_SHARE,
     deliver: (send) => deliverSend(send),
     nextDueAt: () => nextDueAt(db),
     clock,

@@ -68,4 +68,39 @@ describe('dispatch loop', () => {
     expect(claims()).toBeLessThan(12)
     await loop.stop()
   })
+
+  test('a lane that hangs holds its share of the slots, and the rest go past it', async () => {
+    vi.useFakeTimers({ now: 0 })
+    // 20 sends to a host that never answers, then 10 to others, all due now.
+    const queued = [
+      ...Array.from({ length: 20 }, (_, i) => ({ id: i, lane: 'hanging' })),
+      ...Array.from({ length: 10 }, (_, i) => ({ id: 100 + i, lane: 'fine' })),
+    ]
+    const started: number[] = []
+    const released: number[] = []
+    const loop = createDispatchLoop<{ id: number; lane: string }>({
+      claimOccurrences: async () => 0,
+      claimSends: async (_now, limit) => queued.splice(0, limit),
+      release: async (sends) => void released.push(...sends.map((send) => send.id)),
+      deliver: (send) => {
+        started.push(send.id)
+        return send.lane === 'hanging' ? new Promise(() => {}) : Promise.resolve()
+      },
+      laneOf: (send) => send.lane,
+      laneShare: 4,
+      nextDueAt: async () => null,
+      clock: () => Date.now(),
+      onError: () => {},
+      batch: 200,
+      concurrency: 8,
+    })
+    loop.start()
+    await vi.advanceTimersByTimeAsync(100)
+    expect(started.filter((id) => id < 100)).toEqual([0, 1, 2, 3])
+    expect(started.filter((id) => id >= 100)).toHaveLength(10)
+    // Stopping hands back what was claimed and never started.
+    void loop.stop()
+    await vi.advanceTimersByTimeAsync(10)
+    expect(released).toEqual(Array.from({ length: 16 }, (_, i) => i + 4))
+  })
 })
