@@ -24,6 +24,7 @@ import type { Delivery, SendOutcome } from './senders/outcome.js'
 import { templateRoutes } from './templates/routes.js'
 import { versionRoutes } from './version/routes.js'
 import { serveAppFiles } from './web/app-files.js'
+import { installSiteHeaders } from './web/site-headers.js'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -111,6 +112,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   installErrorHandling(app)
   installJsonBodies(app)
+  await installSiteHeaders(app, { corsOrigins: config.corsOrigins })
   await app.register(reportRoutes, { db, clock })
   await app.register(api, { prefix: '/api' })
   await serveAppFiles(app, { appDist: config.appDist, staticDirs: config.staticDirs })

@@ -23,6 +23,8 @@ export interface Config {
   logLevel: string
   /** Keep messages in the outbox and serve GET /api/dev/outbox. Off in production. */
   devOutbox: boolean
+  /** Origins that may call the API and the reports from a browser (CORS). */
+  corsOrigins: string[]
   /** SERVICE_SECRET: the service's key given as a setting instead of DATA_DIR/secret.key. */
   serviceSecret?: Buffer
   /** Where carrier one-click tokens are checked; none: one-click sign-in is refused. */
@@ -79,6 +81,19 @@ export function isLoopback(address: string | undefined): boolean {
   if (!address) return false
   const plain = address.replace(/^::ffff:/i, '')
   return plain === 'localhost' || plain === '::1' || /^127\.\d+\.\d+\.\d+$/.test(plain)
+}
+
+function corsOrigins(env: Env): string[] {
+  const value = text(env, 'CORS_ORIGINS')
+  if (value === undefined) return []
+  return value.split(',').map((item) => {
+    const origin = item.trim().replace(/\/+$/, '')
+    if (!/^https?:\/\/[^/\s]+$/i.test(origin))
+      throw new ConfigError(
+        `CORS_ORIGINS must list origins such as https://app.example, not "${item}"`,
+      )
+    return origin
+  })
 }
 
 function serviceSecret(env: Env): Buffer | undefined {
@@ -224,6 +239,7 @@ export function loadConfig(env: Env = process.env): Config {
     // The outbox holds sign-in codes: on by itself only for a developer's own machine.
     devOutbox: flag(env, 'DEV_OUTBOX', isLoopback(host) && env.NODE_ENV !== 'production'),
     serviceSecret: serviceSecret(env),
+    corsOrigins: corsOrigins(env),
     carrierVerifyUrl: httpUrl(env, 'CARRIER_VERIFY_URL'),
     defaultTz,
     webhookAllow: webhookAllow(env),

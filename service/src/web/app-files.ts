@@ -30,6 +30,8 @@ export async function serveAppFiles(
       decorateReply: false,
       wildcard: false,
       index: ['index.html'],
+      // The build leaves .br and .gz beside each text file; they are sent as they are.
+      preCompressed: true,
       cacheControl: false,
       setHeaders(res, path) {
         // Vite names every asset by its content, so assets never change; the page itself always may.
@@ -43,7 +45,8 @@ export async function serveAppFiles(
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?', 1)[0]!
     if (path === '/api' || path.startsWith('/api/')) return apiNotFound(reply)
-    if (path.startsWith('/static/') || request.method !== 'GET') {
+    // A missing script or style is a 404, not the app's page: a browser would run HTML as code.
+    if (path.startsWith('/static/') || path.startsWith('/assets/') || request.method !== 'GET') {
       return reply.status(404).send({ code: 404, msg: '资源不存在', data: null })
     }
     if (!existsSync(indexFile))

@@ -1,6 +1,10 @@
+import { writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
+
 import { describe, expect, test } from 'vitest'
 
-import { testApp } from '../support/test-app.js'
+import { fakeAppDist, testApp } from '../support/test-app.js'
 
 describe('the built app', () => {
   test.each([
@@ -64,5 +68,58 @@ describe('the built app', () => {
     const response = await app.inject({ url: '/' })
     expect(response.statusCode).toBe(503)
     expect(response.body).toContain('npm run build')
+  })
+})
+
+describe('served like a production site', () => {
+  test('the precompressed script goes out as brotli when the browser takes it', async () => {
+    const dist = fakeAppDist()
+    writeFileSync(join(dist, 'assets', 'index-abc.js.br'), brotliCompressSync('console.log(1)'))
+    writeFileSync(join(dist, 'assets', 'index-abc.js.gz'), gzipSync('console.log(1)'))
+    const { app } = await testApp({ APP_DIST: dist })
+    const br = await app.inject({
+      url: '/assets/index-abc.js',
+      headers: { 'accept-encoding': 'br, gzip' },
+    })
+    expect(br.headers['content-encoding']).toBe('br')
+    expect(brotliDecompressSync(br.rawPayload).toString()).toBe('console.log(1)')
+    const plain = await app.inject({ url: '/assets/index-abc.js' })
+    expect([plain.headers['content-encoding'], plain.body]).toEqual([undefined, 'console.log(1)'])
+  })
+
+  test('a large JSON answer is compressed; every answer carries the security headers', async () => {
+    const { app } = await testApp()
+    const answer = await app.inject({
+      url: '/api/templates',
+      headers: { 'accept-encoding': 'gzip' },
+    })
+    expect(answer.headers['content-encoding']).toBe('gzip')
+    expect(JSON.parse(gunzipSync(answer.rawPayload).toString()).data.list.length).toBeGreaterThan(7)
+    for (const url of ['/', '/api/templates', '/static/logo.png']) {
+      const headers = (await app.inject({ url })).headers
+      expect(headers['x-content-type-options']).toBe('nosniff')
+      expect(headers['referrer-policy']).toBe('strict-origin-when-cross-origin')
+      expect(headers['content-security-policy']).toContain("frame-ancestors 'none'")
+    }
+  })
+
+  test('a missing file under the assets folder is a 404, not the app’s page', async () => {
+    const { app } = await testApp()
+    const answer = await app.inject({ url: '/assets/missing.js' })
+    expect(answer.statusCode).toBe(404)
+    expect(answer.body).not.toContain('<div id="app">')
+  })
+
+  test.each([
+    { name: 'a listed origin', origin: 'https://app.example', allowed: true },
+    { name: 'another origin', origin: 'https://evil.example', allowed: false },
+  ])('CORS: $name is allowed $allowed', async ({ origin, allowed }) => {
+    const { app } = await testApp({ CORS_ORIGINS: 'https://app.example' })
+    const preflight = await app.inject({
+      method: 'OPTIONS',
+      url: '/api/reminders',
+      headers: { origin, 'access-control-request-method': 'GET' },
+    })
+    expect(preflight.headers['access-control-allow-origin']).toBe(allowed ? origin : undefined)
   })
 })
