@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto'
 
 import type { FastifyPluginAsyncTypebox, TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import Fastify, { type FastifyInstance } from 'fastify'
+import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify'
 
 import { authRoutes } from './auth/routes.js'
 import { bindingRoutes } from './channels/binding-routes.js'
@@ -12,12 +12,13 @@ import { isPostgres, type Db } from './db/connection.js'
 import { devRoutes } from './dev/routes.js'
 import { createDispatcher, type Dispatcher } from './dispatch/dispatcher.js'
 import { createWorkerDispatcher } from './dispatch/worker-client.js'
+import { calendarYears, healthRoutes } from './health/routes.js'
 import { historyRoutes } from './history/routes.js'
 import { installErrorHandling } from './http/envelope.js'
 import { installJsonBodies } from './http/json-body.js'
 import { reminderRoutes } from './reminders/routes.js'
 import { reportRoutes } from './report/routes.js'
-import { createWorkdayCalendar } from './schedule/workday-calendar.js'
+import { createWorkdayCalendar, type WorkdayCalendar } from './schedule/workday-calendar.js'
 import { checkKey, loadSecret } from './security/secret.js'
 import { sendersFromConfig } from './senders/from-config.js'
 import type { Delivery, SendOutcome } from './senders/outcome.js'
@@ -49,6 +50,33 @@ export interface AppOptions {
   dispatchThread?: { env: Record<string, string | undefined> }
 }
 
+/** One warning at start for each thing an operator going live must see to. */
+function warnAtStart(
+  log: FastifyBaseLogger,
+  config: Config,
+  calendar: WorkdayCalendar,
+  now: number,
+): void {
+  if (config.devOutbox)
+    log.warn(
+      isLoopback(config.host)
+        ? 'DEV_OUTBOX is on: SMS, calls and e-mails stay in the outbox (GET /api/dev/outbox?to=ADDRESS)'
+        : `DEV_OUTBOX is on while HOST is ${config.host}: sign-in codes stay in the outbox instead of reaching phones; turn DEV_OUTBOX off and configure a provider for real users`,
+    )
+  const fate = config.devOutbox ? 'they go to the dev outbox only' : 'they cannot be sent'
+  if (config.smsProvider === 'outbox')
+    log.warn(
+      `no SMS provider (SMS_PROVIDER): sign-in codes, invitations and SMS reminders: ${fate}`,
+    )
+  if (config.voiceProvider === 'outbox')
+    log.warn(`no voice provider (VOICE_PROVIDER): phone-call reminders: ${fate}`)
+  const next = calendarYears(calendar, now, config.defaultTz).fallback
+  if (next.length)
+    log.warn(
+      `working days for ${next.join(' and ')} are on the fallback (Monday to Friday less the fixed public holidays): add the year's arrangement with WORKDAY_CALENDAR`,
+    )
+}
+
 /** The whole service as one Fastify instance; main.ts listens with it, tests inject into it. */
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { config, db, logger = { level: config.logLevel }, clock = Date.now } = options
@@ -66,10 +94,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     connectionTimeout: 60_000,
   }).withTypeProvider<TypeBoxTypeProvider>()
 
-  if (config.devOutbox && !isLoopback(config.host))
-    app.log.warn(
-      `DEV_OUTBOX is on while HOST is ${config.host}: sign-in codes stay in the outbox instead of reaching phones; turn DEV_OUTBOX off and configure a provider for real users`,
-    )
   const secret = loadSecret(config.dataDir, config.serviceSecret)
   await checkKey(db, secret)
   const senders = sendersFromConfig(config, db, app.log, clock)
@@ -87,6 +111,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         skipLocked: isPostgres(db),
       })
   app.decorate('dispatcher', dispatcher)
+  warnAtStart(app.log, config, calendar, clock())
   app.addHook('onClose', () => dispatcher.stop())
 
   const api: FastifyPluginAsyncTypebox = async (scope) => {
@@ -107,6 +132,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     await scope.register(historyRoutes, { db, clock })
     await scope.register(templateRoutes, { publicUrl: config.publicUrl })
     await scope.register(versionRoutes, { settings: config.version })
+    await scope.register(healthRoutes, { db, dispatcher, calendar, config, clock })
     if (config.devOutbox) await scope.register(devRoutes, { outbox })
   }
 

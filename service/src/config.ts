@@ -23,6 +23,8 @@ export interface Config {
   logLevel: string
   /** Keep messages in the outbox and serve GET /api/dev/outbox. Off in production. */
   devOutbox: boolean
+  smsProvider: string
+  voiceProvider: string
   /** Origins that may call the API and the reports from a browser (CORS). */
   corsOrigins: string[]
   /** SERVICE_SECRET: the service's key given as a setting instead of DATA_DIR/secret.key. */
@@ -166,12 +168,13 @@ function smtp(env: Env): Config['smtp'] {
   return { url, from: text(env, 'SMTP_FROM') ?? 'Kelvora <kelvora@localhost>' }
 }
 
-function provider(env: Env, name: string): void {
+function provider(env: Env, name: string): string {
   const value = text(env, name) ?? 'outbox'
   if (value !== 'outbox')
     throw new ConfigError(
       `${name} "${value}" is not a provider this service has; only "outbox" is built in`,
     )
+  return value
 }
 
 function workdayOverlay(env: Env): CalendarOverlay {
@@ -224,8 +227,6 @@ export function loadConfig(env: Env = process.env): Config {
     throw new ConfigError(
       `DEFAULT_TZ must be a time zone such as Asia/Shanghai, not "${defaultTz}"`,
     )
-  provider(env, 'SMS_PROVIDER')
-  provider(env, 'VOICE_PROVIDER')
   const dataDir = text(env, 'DATA_DIR') ?? resolve(SERVICE_ROOT, 'data')
   return {
     host,
@@ -238,6 +239,8 @@ export function loadConfig(env: Env = process.env): Config {
     logLevel,
     // The outbox holds sign-in codes: on by itself only for a developer's own machine.
     devOutbox: flag(env, 'DEV_OUTBOX', isLoopback(host) && env.NODE_ENV !== 'production'),
+    smsProvider: provider(env, 'SMS_PROVIDER'),
+    voiceProvider: provider(env, 'VOICE_PROVIDER'),
     serviceSecret: serviceSecret(env),
     corsOrigins: corsOrigins(env),
     carrierVerifyUrl: httpUrl(env, 'CARRIER_VERIFY_URL'),

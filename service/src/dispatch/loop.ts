@@ -24,6 +24,8 @@ export interface LoopParts<Send> {
 
 export interface DispatchLoop {
   start(): void
+  /** Whether the loop runs (started and not stopped). */
+  isRunning(): boolean
   /** Something became due sooner (a reminder was made, a send queued): look now. */
   wake(): void
   /** Stops claiming and waits for the deliveries under way. */
@@ -154,6 +156,7 @@ export function createDispatchLoop<Send>(parts: LoopParts<Send>): DispatchLoop {
   }
 
   return {
+    isRunning: () => running,
     start() {
       if (running) return
       running = true

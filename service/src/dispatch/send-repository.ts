@@ -148,6 +148,29 @@ export async function recordOutcome(
   }
 }
 
+/** The earliest due moment that is past and not yet taken: how late dispatch runs. */
+export async function oldestOverdue(db: Db, now: number): Promise<number | null> {
+  const [reminder, send] = await Promise.all([
+    db
+      .selectFrom('reminders')
+      .select((eb) => eb.fn.min('next_trigger_at').as('at'))
+      .where('status', '=', 'active')
+      .where('next_trigger_at', '<=', now)
+      .executeTakeFirst(),
+    db
+      .selectFrom('sends')
+      .select((eb) => eb.fn.min('next_attempt_at').as('at'))
+      .where('status', '=', 'pending')
+      .where('lease_until', 'is', null)
+      .where('next_attempt_at', '<=', now)
+      .executeTakeFirst(),
+  ])
+  const moments = [reminder?.at, send?.at]
+    .filter((at) => at !== null && at !== undefined)
+    .map(Number)
+  return moments.length ? Math.min(...moments) : null
+}
+
 /** The earliest moment anything will be due: a reminder, a retry, or a lapsing lease. */
 export async function nextDueAt(db: Db): Promise<number | null> {
   const [reminder, send] = await Promise.all([

@@ -66,6 +66,7 @@ export function createWorkerDispatcher(
 
   return {
     start,
+    isRunning: () => worker !== undefined && !stopping,
     wake: () => post({ type: 'wake' }),
     deliverNow(ids) {
       if (!worker) return Promise.resolve()

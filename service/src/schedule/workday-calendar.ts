@@ -13,6 +13,8 @@ export interface CalendarOverlay {
 
 export interface WorkdayCalendar {
   isWorkday(date: CalendarDate): boolean
+  /** Whether a year's own arrangement is known (published or in the overlay), not the fallback. */
+  covers(year: number): boolean
 }
 
 interface PublishedData {
@@ -109,6 +111,7 @@ export function createWorkdayCalendar(
   const covered = new Set([...holidays, ...workdays].map((date) => Number(date.slice(0, 4))))
   const fallback = new Map<number, Set<string>>()
   return {
+    covers: (year) => covered.has(year),
     isWorkday(date) {
       const key = formatDate(date)
       if (holidays.has(key)) return false
