@@ -1,5 +1,5 @@
 import type { User } from '../store/auth'
-import { apiRequest, unwrap, type Envelope } from '../utils/envelope'
+import { apiRequest, failureText, unwrap, type Envelope } from '../utils/envelope'
 import * as plain from '../utils/request'
 import { saveUser } from '../utils/stored-session'
 
@@ -18,7 +18,7 @@ async function normalise<T>(call: Promise<T>, fallback: string): Promise<Envelop
         ((typeof failure.errMsg === 'string' && failure.errMsg) ||
           (typeof failure.message === 'string' && failure.message))) ||
       fallback
-    return { code: -1, msg, data: null }
+    return { code: -1, msg: failureText(msg), data: null }
   }
 }
 

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 
-import { on } from '../runtime'
+import { on, runtime } from '../runtime'
 import { forgetSession, readSession, readUserText, saveUser } from '../utils/stored-session'
 
 /** The signed-in user as the service sends it; further fields stay as they come. */
@@ -59,7 +59,13 @@ export const authStore = reactive({
   },
 })
 
-on('auth:expired', () => authStore.logout())
+// A rejected session signs the app out and says so, once: the calls still under way that are
+// rejected after it find the app signed out already.
+on('auth:expired', () => {
+  const wasSignedIn = authStore.isLoggedIn
+  authStore.logout()
+  if (wasSignedIn) runtime().feedback.showToast({ title: '登录已过期，请重新登录', icon: 'none' })
+})
 
 /** First three characters, "****", last four; a text under 7 characters stays as it is. */
 export function maskPhone(phone: string): string {

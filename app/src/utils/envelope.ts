@@ -35,6 +35,14 @@ export function unwrap<T = unknown>(response: TransportResponse | undefined): En
   return body as Envelope<T>
 }
 
+/** What a person reads when no answer came at all (offline, refused, timed out). */
+export const NETWORK_FAILURE = '网络连接失败，请检查网络后重试'
+
+/** A failure's text for the person: the transport's own codes ("request:fail …") read as one sentence. */
+export function failureText(text: string): string {
+  return /^request:fail/.test(text) ? NETWORK_FAILURE : text
+}
+
 /** A failed exchange as an envelope with code -1 and the failure's text. */
 export function onFail<T = unknown>(error: unknown): Envelope<T> {
   const failure = (error ?? {}) as { errMsg?: unknown; message?: unknown }
@@ -42,7 +50,7 @@ export function onFail<T = unknown>(error: unknown): Envelope<T> {
     (typeof failure.errMsg === 'string' && failure.errMsg) ||
     (typeof failure.message === 'string' && failure.message) ||
     'network error'
-  return { code: -1, msg, data: null as T }
+  return { code: -1, msg: failureText(msg), data: null as T }
 }
 
 /** Sends a request and always resolves with an envelope. */

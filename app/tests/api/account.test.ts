@@ -34,7 +34,11 @@ describe('sign-in', () => {
     },
     { name: 'refusal without a message', answer: json({ code: 400 }), msg: 'Server Error' },
     { name: 'success without a user', answer: json({ code: 0, data: null }), msg: 'Server Error' },
-    { name: 'no network', answer: { fail: 'request:fail timeout' }, msg: 'request:fail timeout' },
+    {
+      name: 'no network',
+      answer: { fail: 'request:fail timeout' },
+      msg: '网络连接失败，请检查网络后重试',
+    },
   ])('$name: code -1, nothing stored', async ({ answer, msg }) => {
     const rt = await freshApp((rt) => rt.respond(() => answer))
     const { loginBySms, loginByUniverify } = await import('../../src/api/account')
@@ -106,7 +110,11 @@ describe('account calls', () => {
     await freshApp((rt) => rt.respond(() => ({ fail: 'request:fail' })))
     const { sendSms, updateMe } = await import('../../src/api/account')
     await expect(sendSms('13812345678', 'login')).rejects.toEqual({ errMsg: 'request:fail' })
-    expect(await updateMe({ nickname: 'x' })).toEqual({ code: -1, msg: 'request:fail', data: null })
+    expect(await updateMe({ nickname: 'x' })).toEqual({
+      code: -1,
+      msg: '网络连接失败，请检查网络后重试',
+      data: null,
+    })
   })
 
   test('a code request answered 401 drops the session and signs out', async () => {

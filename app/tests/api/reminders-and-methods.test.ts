@@ -40,7 +40,7 @@ describe('reminder calls', () => {
       methods.getBindings(),
       methods.deleteOther(1),
     ]) {
-      expect(await call).toEqual({ code: -1, msg: 'request:fail', data: null })
+      expect(await call).toEqual({ code: -1, msg: '网络连接失败，请检查网络后重试', data: null })
     }
   })
 })

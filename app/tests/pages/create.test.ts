@@ -386,7 +386,7 @@ describe('the wizard', () => {
     {
       name: 'the service stopped',
       answer: () => ({ fail: 'request:fail connect ECONNREFUSED' }),
-      toast: 'request:fail connect ECONNREFUSED',
+      toast: '网络连接失败，请检查网络后重试',
     },
   ])('$name keeps step 3 and the draft', async ({ answer, toast }) => {
     const { rt, page, state } = await openWizard({ templateId: 'medicine' }, answer as never)

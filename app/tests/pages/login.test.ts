@@ -201,7 +201,7 @@ describe('SMS sign-in', () => {
     {
       name: 'the transport text',
       answer: { fail: 'request:fail timeout' },
-      toast: 'request:fail timeout',
+      toast: '网络连接失败，请检查网络后重试',
     },
   ])('a refused sign-in shows $name and keeps the input', async ({ answer, toast }) => {
     const { rt, page, state } = await openLogin({ '/auth/login': () => answer })

@@ -103,7 +103,7 @@ describe('the mine page', () => {
     await page.handleDeleteAccount()
     const { authStore } = await import('../../src/store')
     expect(authStore.isLoggedIn).toBe(true)
-    expect(rt.calls.toasts).toEqual([{ title: 'request:fail connect ECONNREFUSED', icon: 'none' }])
+    expect(rt.calls.toasts).toEqual([{ title: '网络连接失败，请检查网络后重试', icon: 'none' }])
     expect(page.state.showDeleteAccountModal).toBe(true)
   })
 })

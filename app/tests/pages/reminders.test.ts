@@ -177,7 +177,7 @@ describe('the reminder list', () => {
     {
       name: 'no network',
       answer: () => ({ fail: 'request:fail timeout' }),
-      toast: 'request:fail timeout',
+      toast: '网络连接失败，请检查网络后重试',
     },
   ])('send now $name shows "$toast"', async ({ answer, toast }) => {
     const { rt, page } = await openList({ 'POST /reminders/1/send': answer })

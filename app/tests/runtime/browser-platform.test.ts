@@ -83,3 +83,17 @@ describe('operating system from the user agent', () => {
     expect(osFromUserAgent(ua)).toEqual(want)
   })
 })
+
+describe('opening a web address', () => {
+  test.each([
+    { name: 'a tab that opened', opened: true, reported: true },
+    { name: 'a blocked pop-up', opened: false, reported: false },
+  ])('$name is reported as it went', async ({ opened, reported }) => {
+    const { openUrlInBrowser } = await import('../../src/runtime/open-url')
+    const tab = { opener: window as unknown }
+    const open = vi.spyOn(window, 'open').mockReturnValue(opened ? (tab as Window) : null)
+    expect(openUrlInBrowser('https://kelvora.example/legal')).toBe(reported)
+    expect(open).toHaveBeenCalledWith('https://kelvora.example/legal', '_blank')
+    if (opened) expect(tab.opener).toBeNull()
+  })
+})

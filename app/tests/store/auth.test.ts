@@ -83,12 +83,13 @@ describe('changing the session', () => {
     expect([authStore.isLoggedIn, authStore.user]).toEqual([false, DEFAULTS])
   })
 
-  test('auth:expired signs out, and is harmless when already signed out', async () => {
-    const { authStore, emit } = await storeWith({ 'zr:session': 's' })
+  test('auth:expired signs out and says so once, however many calls were rejected', async () => {
+    const { rt, authStore, emit } = await storeWith({ 'zr:session': 's' })
     emit('auth:expired')
     expect(authStore.isLoggedIn).toBe(false)
     expect(() => emit('auth:expired')).not.toThrow()
     expect(authStore.isLoggedIn).toBe(false)
+    expect(rt.calls.toasts).toEqual([{ title: '登录已过期，请重新登录', icon: 'none' }])
   })
 })
 

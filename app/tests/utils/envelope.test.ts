@@ -59,7 +59,7 @@ describe('apiRequest', () => {
     const { apiRequest } = await load(() => ({ fail: 'request:fail timeout' }))
     expect(await apiRequest({ url: '/x' })).toEqual({
       code: -1,
-      msg: 'request:fail timeout',
+      msg: '网络连接失败，请检查网络后重试',
       data: null,
     })
   })
@@ -67,7 +67,11 @@ describe('apiRequest', () => {
 
 describe('onFail', () => {
   test.each([
-    { name: 'errMsg first', error: { errMsg: 'request:fail', message: 'm' }, msg: 'request:fail' },
+    {
+      name: 'errMsg first',
+      error: { errMsg: 'request:fail', message: 'm' },
+      msg: '网络连接失败，请检查网络后重试',
+    },
     { name: 'then message', error: new Error('boom'), msg: 'boom' },
     { name: 'else network error', error: undefined, msg: 'network error' },
     { name: 'empty texts count as none', error: { errMsg: '', message: '' }, msg: 'network error' },
