@@ -241,7 +241,7 @@ describe('reminding another person', () => {
 })
 
 describe('failed creations', () => {
-  test("a refusal shows the service's words, and with the service stopped the transport's; step 3 and the draft stay", async () => {
+  test("a refusal shows the service's words, and with the service stopped the network's; step 3 and the draft stay", async () => {
     const context = await world.browser.newContext({
       viewport: { width: 390, height: 844 },
       isMobile: true,
@@ -276,7 +276,7 @@ describe('failed creations', () => {
     await footer(page).tap()
     await expect
       .poll(() => page.locator('.van-toast:visible').textContent())
-      .toMatch(/^request:fail/)
+      .toBe('网络连接失败，请检查网络后重试')
     await wizard(page).locator('[data-step="3"]').waitFor()
     expect(await page.evaluate(() => localStorage.getItem('create_reminder_draft'))).toContain(
       '开会',

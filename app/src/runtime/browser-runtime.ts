@@ -2,6 +2,7 @@ import { createApp } from 'vue'
 
 import { browserCarrier } from './carrier'
 import { writeClipboard } from './clipboard'
+import { reloadedForNewVersion } from './code-loading'
 import { createBrowserDevicePlugin } from './device-plugin'
 import { vantFeedback } from './feedback'
 import { openUrlInBrowser } from './open-url'
@@ -54,6 +55,7 @@ export function startApp(options: {
   app.onShow()
   stack.start()
   createApp(RuntimeRoot, { stack, config }).mount(el)
+  if (reloadedForNewVersion()) vantFeedback.showToast({ title: '已更新到新版本', icon: 'success' })
   document.addEventListener('visibilitychange', () =>
     document.hidden ? app.onHide() : app.onShow(),
   )

@@ -28,7 +28,8 @@ export async function serveAppFiles(
       root: options.appDist,
       prefix: '/',
       decorateReply: false,
-      wildcard: false,
+      // Looked up per request, so that files a deployment replaces are served at once.
+      wildcard: true,
       index: ['index.html'],
       // The build leaves .br and .gz beside each text file; they are sent as they are.
       preCompressed: true,
