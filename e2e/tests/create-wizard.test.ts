@@ -37,9 +37,9 @@ describe('the create wizard', () => {
     await wizard(page).getByRole('button', { name: /周报/ }).tap()
     await footer(page).tap()
     await wizard(page).locator('[data-step="2"]').waitFor()
-    // Signed out there is no channel to choose, so step 2 cannot be passed.
-    expect(await footer(page).textContent()).toContain('请完成当前步骤')
-    await wizard(page).getByText('您尚未添加任何通知方式').waitFor()
+    // Signed out there is no channel to choose: step 2 says that signing in is what it needs.
+    expect(await footer(page).textContent()).toContain('请先登录')
+    await wizard(page).getByText('登录后即可选择提醒方式，已填写的内容会保留').waitFor()
     await wizard(page).getByRole('button', { name: '提醒他人' }).tap()
     await page.getByText('提醒他人需要登录后才能使用').waitFor()
     await page.getByRole('button', { name: '去登录' }).tap()

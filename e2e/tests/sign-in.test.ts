@@ -18,6 +18,7 @@ test('a new user signs in with an SMS code and stays signed in after a reload', 
   await login.waitFor()
 
   // A browser has no carrier one-click sign-in: only the code tab is offered.
+  await login.getByRole('tab').first().waitFor()
   expect(await login.getByRole('tab').allInnerTexts()).toEqual(['验证码登录'])
 
   await login.getByPlaceholder('请输入手机号').fill(phone)

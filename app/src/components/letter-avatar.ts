@@ -17,12 +17,27 @@ export const AVATAR_PALETTE = [
   { bg: '#F0FDF4', color: '#16A34A' },
 ] as const
 
-/** The first UTF-16 unit of the trimmed title, ASCII letters upper-cased; "?" for none. */
+const graphemes =
+  typeof Intl.Segmenter === 'function'
+    ? new Intl.Segmenter('zh', { granularity: 'grapheme' })
+    : undefined
+
+/**
+ * The first character as a person sees it: a whole emoji (with its joiners and skin tone), a
+ * letter with its accents, a flag. Without the segmenter, the first code point.
+ */
+export function firstGrapheme(text: string): string {
+  if (!text) return ''
+  if (graphemes) return graphemes.segment(text)[Symbol.iterator]().next().value?.segment ?? ''
+  return [...text][0]!
+}
+
+/** The first character of the trimmed title, ASCII letters upper-cased; "?" for none. */
 export function titleInitial(title?: string | null): string {
   const trimmed = (title ?? '').trim()
   if (!trimmed) return '?'
-  const first = trimmed[0]!
-  return /[a-z]/i.test(first) ? first.toUpperCase() : first
+  const first = firstGrapheme(trimmed)
+  return /^[a-z]/i.test(first) ? first.toUpperCase() : first
 }
 
 /** The letter of the trimmed title, in the colours of the untrimmed title's hash. */
@@ -36,5 +51,5 @@ export function titleLetterMeta(title?: string | null): LetterMeta {
 
 /** The letter of a round avatar: the first character of a name (a whole emoji included), or "?". */
 export function firstCharacter(name: string | undefined): string {
-  return name ? [...name][0]! : '?'
+  return name ? firstGrapheme(name) : '?'
 }

@@ -103,3 +103,17 @@ describe('letter avatars', () => {
     expect(titleLetterMeta(null)).toEqual({ initial: '?', bg: '#EEF2FF', color: '#6366F1' })
   })
 })
+
+describe('the first character a person sees', () => {
+  test.each([
+    { name: 'a family emoji', text: '👨‍👩‍👧 家庭', want: '👨‍👩‍👧' },
+    { name: 'an emoji with a skin tone', text: '👍🏽好', want: '👍🏽' },
+    { name: 'a flag', text: '🇨🇳国庆', want: '🇨🇳' },
+    { name: 'a letter with a combining accent', text: 'e\u0301cole', want: 'É' },
+    { name: 'a Latin letter', text: 'meeting', want: 'M' },
+    { name: 'a Chinese character', text: '喝水', want: '喝' },
+  ])('$name', async ({ text, want }) => {
+    const { titleInitial } = await import('../../src/components/letter-avatar')
+    expect(titleInitial(text).normalize()).toBe(want.normalize())
+  })
+})

@@ -4,7 +4,7 @@ import { Value } from '@sinclair/typebox/value'
 import { describe, expect, test } from 'vitest'
 
 import type { TransportRequest } from '../../src/runtime'
-import { canGoOn, keepBoundMethods } from '../../src/pages/create/rules'
+import { canGoOn, keepBoundMethods, missingOf } from '../../src/pages/create/rules'
 import { fieldsFromDraft } from '../../src/pages/create/draft'
 import {
   buildPayload,
@@ -370,6 +370,24 @@ describe('the wizard', () => {
     expect(state.showSuccess).toBe(true)
     expect(rt.store.has('create_reminder_draft')).toBe(false)
     expect(rt.calls.loading).toEqual(['show', 'hide'])
+    // A second tap of 提交 that lands on the sheet does nothing; a tap after a moment goes.
+    page.goReminders()
+    expect([state.showSuccess, rt.calls.navigations]).toEqual([true, []])
+    state.successShownAt -= 400
+    page.goReminders()
+    expect(rt.calls.navigations).toEqual([
+      { kind: 'switchTab', options: { url: '/pages/reminders/reminders' } },
+    ])
+  })
+
+  test('the back action closes an open picker before it goes back a step', async () => {
+    const { page, state } = await openWizard({ templateId: 'medicine' })
+    page.handleNext()
+    page.openPicker('time')
+    expect(page.onBackPress({ from: 'backbutton' })).toBe(true)
+    expect([state.picker, state.step]).toEqual(['', 2])
+    expect(page.onBackPress({ from: 'backbutton' })).toBe(true)
+    expect(state.step).toBe(1)
   })
 
   test.each([
@@ -518,5 +536,82 @@ describe('the payload the service takes', () => {
     expect(isRepeat(payload.repeat)).toBe(true)
     expect(payload.date).toMatch(DATE_PATTERN)
     expect(payload.time).toMatch(TIME_PATTERN)
+  })
+})
+
+describe('what the footer says is missing', () => {
+  const mother = {
+    id: 7,
+    name: '妈妈',
+    contact: '13900000009',
+    method: 'sms',
+    methodName: '短信',
+    authorized: true,
+  }
+  const sms = [{ id: 'sms', name: '短信', contact: '13800000001' }]
+  test.each([
+    { name: 'no template', step: 1, fields: { selectedTemplate: null }, want: '请选择提醒模板' },
+    {
+      name: 'a custom title left empty',
+      step: 1,
+      fields: { selectedTemplate: CUSTOM, customTitle: '  ' },
+      want: '请输入提醒标题',
+    },
+    {
+      name: 'a custom title too long',
+      step: 1,
+      fields: { selectedTemplate: CUSTOM, customTitle: '一'.repeat(21) },
+      want: '提醒标题最多 20 个字',
+    },
+    { name: 'no time', step: 2, fields: { time: '' }, want: '请选择提醒时间' },
+    {
+      name: 'a yearly rule without its date',
+      step: 2,
+      fields: { repeat: 'yearly', date: '' },
+      want: '请选择日期',
+    },
+    {
+      name: 'a weekly rule without its day',
+      step: 2,
+      fields: { repeat: 'weekly', weekDay: 0 },
+      want: '请选择星期几',
+    },
+    { name: 'signed out, for oneself', step: 2, fields: {}, signedIn: false, want: '请先登录' },
+    { name: 'no channel bound', step: 2, fields: {}, bindings: [], want: '请先添加通知方式' },
+    { name: 'no channel chosen', step: 2, fields: { methods: [] }, want: '请选择提醒方式' },
+    {
+      name: 'nobody chosen',
+      step: 2,
+      fields: { target: 'other' as const },
+      want: '请选择提醒对象',
+    },
+    {
+      name: 'a typed person without a name',
+      step: 2,
+      fields: { target: 'other' as const, otherInputMode: 'manual' as const, otherContact: '139' },
+      want: '请输入对方姓名',
+    },
+    {
+      name: 'a typed person without a contact',
+      step: 2,
+      fields: { target: 'other' as const, otherInputMode: 'manual' as const, otherName: '爸' },
+      want: '请输入对方手机号或邮箱',
+    },
+    {
+      name: 'a chosen person',
+      step: 2,
+      fields: { target: 'other' as const, selectedOther: mother },
+      want: undefined,
+    },
+    { name: 'everything there', step: 2, fields: {}, want: undefined },
+  ])('$name: $want', ({ step, fields, bindings = sms, signedIn = true, want }) => {
+    expect(
+      missingOf(
+        step,
+        { ...FIELDS, selectedTemplate: CUSTOM, customTitle: '喝水', date: '2026-12-24', ...fields },
+        bindings,
+        signedIn,
+      ),
+    ).toBe(want)
   })
 })

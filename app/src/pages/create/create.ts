@@ -16,7 +16,7 @@ import { REPEAT_LABELS } from '../../components/repeat-labels'
 import { CREATE_FROM_LOGIN_KEY, DRAFT_KEY } from '../../utils/storage-keys'
 import { draftOf, fieldsFromDraft, parseDraft, type DraftRecord } from './draft'
 import { buildPayload, displayTitle, getTodayStr, initialFields, normaliseTime } from './payload'
-import { DATED, TITLE_MAX, canGoOn, keepBoundMethods } from './rules'
+import { DATED, TITLE_MAX, canGoOn, keepBoundMethods, missingOf } from './rules'
 
 /** The repeat rules in the order the wizard offers them. */
 export const REPEAT_OPTIONS = Object.entries(REPEAT_LABELS).map(([key, label]) => ({ key, label }))
@@ -40,6 +40,8 @@ export const MONTH_DAY_OPTIONS = Array.from({ length: 31 }, (_, i) => ({
 export { TITLE_MAX }
 export const DESCRIPTION_MAX = LIMITS.description
 const LOGIN_URL = '/pages/login/login?from=create'
+/** The created sheet takes no tap this soon after it appears. */
+export const SUCCESS_TAP_GUARD_MS = 400
 
 function labelOf<K extends string | number>(
   options: readonly { key?: K; value?: K; label: string }[],
@@ -62,6 +64,8 @@ export function useCreatePage() {
     /** The one picker sheet open, if any. */
     picker: '' as PickerKind,
     showSuccess: false,
+    /** When the sheet appeared: taps in its first moments are the submit tap landing twice. */
+    successShownAt: 0,
     creating: false,
   })
   const feedback = () => runtime().feedback
@@ -94,6 +98,9 @@ export function useCreatePage() {
   )
   const targetLabel = computed(() =>
     state.target === 'self' ? '自己' : state.selectedOther?.name || state.otherName || '—',
+  )
+  const missing = computed(() =>
+    missingOf(state.step, state, state.bindings, authStore.isLoggedIn || state.target !== 'self'),
   )
   const canNext = computed(() => canGoOn(state.step, state, state.bindings))
   const canSubmit = computed(() => authStore.isLoggedIn)
@@ -185,6 +192,8 @@ export function useCreatePage() {
   }
 
   function handleNext(): void {
+    if (state.step < 3 && missing.value)
+      feedback().showToast({ title: missing.value, icon: 'none' })
     if (state.step >= 3 || !canNext.value) return
     state.step += 1
     if (state.step === 3) saveDraft()
@@ -256,6 +265,7 @@ export function useCreatePage() {
       if (envelope.code === 0) {
         clearDraft()
         state.showSuccess = true
+        state.successShownAt = Date.now()
       } else {
         feedback().showToast({ title: envelope.msg || '创建失败', icon: 'none' })
       }
@@ -310,6 +320,8 @@ export function useCreatePage() {
     targetLabel,
     canNext,
     canSubmit,
+    /** The footer's words while the step cannot go on: what it lacks. */
+    missing,
     weekDayPickerValue,
     monthDayPickerValue,
     minDate,
@@ -327,6 +339,8 @@ export function useCreatePage() {
     handleNext,
     handleConfirm,
     goLoginFromPreview,
+    /** Signs in from step 2; the wizard, kept beneath, carries on where it was. */
+    goLogin: () => navigation().navigateTo({ url: LOGIN_URL }),
     goToMethods: () => navigation().navigateTo({ url: '/pages/methods/methods' }),
     setCustomTitle: (value: string) => (state.customTitle = value.slice(0, TITLE_MAX)),
     setCustomDesc: (value: string) => (state.customDesc = value.slice(0, DESCRIPTION_MAX)),
@@ -353,10 +367,12 @@ export function useCreatePage() {
       state.picker = ''
     },
     goHome() {
+      if (Date.now() - state.successShownAt < SUCCESS_TAP_GUARD_MS) return
       state.showSuccess = false
       navigation().switchTab({ url: '/pages/index/index' })
     },
     goReminders() {
+      if (Date.now() - state.successShownAt < SUCCESS_TAP_GUARD_MS) return
       state.showSuccess = false
       navigation().switchTab({ url: '/pages/reminders/reminders' })
     },
