@@ -11,6 +11,7 @@ import {
 } from '../../api/methods'
 import { firstCharacter } from '../../components/letter-avatar'
 import { EMAIL_PATTERN, PHONE_LENGTH } from '../../utils/contact-rules'
+import type { ListState } from '../../components/list-state'
 
 type AddMethod = 'sms' | 'email'
 
@@ -49,6 +50,8 @@ export function addRefusal(name: string, contact: string, method: AddMethod): st
 /** Other people: the list, adding one (who is invited) and deleting one. */
 export function useContactsPage() {
   const state = reactive({
+    /** Before the first answer the list is 'loading'; 'failed' when that answer did not come. */
+    listState: 'loading' as ListState,
     othersList: [] as OtherRecipient[],
     showDeleteModal: false,
     deleteTarget: null as OtherRecipient | null,
@@ -64,8 +67,13 @@ export function useContactsPage() {
 
   async function fetchData(): Promise<void> {
     const envelope = await getOthers()
-    state.othersList =
-      envelope.code === 0 && Array.isArray(envelope.data?.list) ? envelope.data.list : []
+    if (envelope.code === 0 && Array.isArray(envelope.data?.list)) {
+      state.othersList = envelope.data.list
+      state.listState = 'ready'
+    } else {
+      state.othersList = []
+      if (state.listState === 'loading') state.listState = 'failed'
+    }
   }
 
   function closeAddModal(): void {

@@ -5,6 +5,7 @@ import { authStore } from '../../store'
 import { methodName } from '../../api/methods'
 import { getHistory, type HistoryRecord, type Summary } from '../../api/history'
 import { dayKey, formatDateTimeParts, formatGroupDate } from '../../components/format'
+import type { ListState } from '../../components/list-state'
 
 export const SEND_STATUS_LABELS: Record<string, string> = {
   success: '成功',
@@ -64,6 +65,8 @@ const count = (value: unknown) =>
 /** The send history tab: counters and every send, by day. */
 export function useHistoryPage() {
   const state = reactive({
+    /** Before the first answer the list is 'loading'; 'failed' when that answer did not come. */
+    listState: 'loading' as ListState,
     historyRecords: [] as HistoryRecord[],
     summry: { success: 0, pending: 0, failed: 0 } as Summary,
   })
@@ -78,8 +81,12 @@ export function useHistoryPage() {
 
   async function fetchHistory(): Promise<void> {
     const envelope = await getHistory()
-    if (envelope.code !== 0 || !envelope.data) return
+    if (envelope.code !== 0 || !envelope.data) {
+      if (state.listState === 'loading') state.listState = 'failed'
+      return
+    }
     state.historyRecords = Array.isArray(envelope.data.list) ? envelope.data.list : []
+    state.listState = 'ready'
     const summry = envelope.data.summry ?? {}
     state.summry = {
       success: count(summry.success),

@@ -12,6 +12,7 @@ import type { Template } from '../../api/templates'
 import { formatDate, formatTime, getDaysUntil, type MomentValue } from '../../components/format'
 import { repeatLabel } from '../../components/repeat-labels'
 import { PRIMARY_COLOR } from '../../components/theme'
+import type { ListState } from '../../components/list-state'
 
 const TODAY_COLOUR = '#EF4444'
 const LATER_COLOUR = PRIMARY_COLOR
@@ -53,6 +54,8 @@ export function useHomePage() {
     currentTime: '',
     overview: { today: 0, last7: 0, unauthorized: 0 } as ReminderOverview,
     upcoming: [] as Reminder[],
+    /** Before the first answer the list is 'loading'; 'failed' when that answer did not come. */
+    listState: 'loading' as ListState,
   })
   let timer: number | undefined
 
@@ -84,9 +87,11 @@ export function useHomePage() {
     } else if (!signedIn) {
       state.overview = { today: 0, last7: 0, unauthorized: 0 }
     }
-    if (upcoming.code === 0 && Array.isArray(upcoming.data?.list))
+    if (upcoming.code === 0 && Array.isArray(upcoming.data?.list)) {
       state.upcoming = upcoming.data.list
-    else if (!signedIn) state.upcoming = []
+      state.listState = 'ready'
+    } else if (!signedIn) state.upcoming = []
+    else if (state.listState === 'loading') state.listState = 'failed'
   }
 
   function startTimeTimer(): void {

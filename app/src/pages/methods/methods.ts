@@ -12,6 +12,7 @@ import {
   type MethodDef,
 } from '../../api/methods'
 import { EMAIL_PATTERN, PHONE_LENGTH } from '../../utils/contact-rules'
+import type { ListState } from '../../components/list-state'
 
 const ROBOTS = ['feishu', 'wecom', 'dingtalk']
 const PHONES = ['phone', 'sms']
@@ -47,6 +48,8 @@ export function canSendCode(id: string | undefined, contact: string): boolean {
 /** My channels: what is bound, what can be, and the bind dialog with its code. */
 export function useMethodsPage() {
   const state = reactive({
+    /** Before the first answer the list is 'loading'; 'failed' when that answer did not come. */
+    listState: 'loading' as ListState,
     allMethods: [] as MethodDef[],
     bindings: [] as Binding[],
     showBindModal: false,
@@ -78,8 +81,13 @@ export function useMethodsPage() {
   async function fetchData(): Promise<void> {
     state.allMethods = getMethodDefs()
     const envelope = await getBindings()
-    state.bindings =
-      envelope.code === 0 && Array.isArray(envelope.data?.list) ? envelope.data.list : []
+    if (envelope.code === 0 && Array.isArray(envelope.data?.list)) {
+      state.bindings = envelope.data.list
+      state.listState = 'ready'
+    } else {
+      state.bindings = []
+      if (state.listState === 'loading') state.listState = 'failed'
+    }
   }
 
   function openBindModal(def: MethodDef): void {

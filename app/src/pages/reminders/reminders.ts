@@ -13,6 +13,7 @@ import {
 } from '../../api/reminders'
 import { reminderScheduleText } from './schedule-text'
 import { PRIMARY_COLOR } from '../../components/theme'
+import type { ListState } from '../../components/list-state'
 
 export const STATUS_TABS: { key: ReminderStatus; label: string }[] = [
   { key: 'active', label: '生效中' },
@@ -41,6 +42,8 @@ function isCounts(value: unknown): value is ReminderCounts {
 /** The reminder list tab: every reminder by status, with delete and send now. */
 export function useRemindersPage() {
   const state = reactive({
+    /** Before the first answer the list is 'loading'; 'failed' when that answer did not come. */
+    listState: 'loading' as ListState,
     activeTab: 'active' as ReminderStatus,
     expandedId: null as Reminder['id'] | null,
     reminderList: [] as Reminder[],
@@ -72,14 +75,18 @@ export function useRemindersPage() {
     if (cursor) query.cursor = cursor
     const envelope = await getReminders(query)
     // An answer for a tab the user has left since belongs nowhere.
-    if (tab !== state.activeTab || envelope.code !== 0 || !Array.isArray(envelope.data?.list))
+    if (tab !== state.activeTab) return
+    if (envelope.code !== 0 || !Array.isArray(envelope.data?.list)) {
+      if (state.listState === 'loading') state.listState = 'failed'
       return
+    }
     const { list, nextCursor, counts: sent } = envelope.data
     const held = cursor ? state.reminderList : []
     const seen = new Set(held.map((reminder) => reminder.id))
     state.reminderList = [...held, ...list.filter((reminder) => !seen.has(reminder.id))]
     state.nextCursor = typeof nextCursor === 'string' ? nextCursor : ''
     state.serviceCounts = isCounts(sent) ? sent : null
+    state.listState = 'ready'
   }
 
   async function fetchReminders(): Promise<void> {
@@ -164,6 +171,8 @@ export function useRemindersPage() {
       if (tab === state.activeTab) return
       state.activeTab = tab
       state.nextCursor = ''
+      // The other tab's rows are not this tab's: a placeholder until its own answer.
+      state.listState = 'loading'
       if (authStore.isLoggedIn) void fetchReminders()
     },
     toggleExpand(id: Reminder['id']) {
