@@ -117,6 +117,14 @@ describe('the create wizard', () => {
         .getByRole('button', { name: /第几天/ })
         .textContent(),
     ).toContain('1日')
+    // Back with the day picker open closes only the picker; the step stays.
+    await wizard(page)
+      .getByRole('button', { name: /第几天/ })
+      .tap()
+    await page.locator('.van-picker').waitFor()
+    await page.goBack()
+    await page.locator('.van-picker').waitFor({ state: 'hidden' })
+    expect(await wizard(page).locator('[data-step="2"]').count()).toBe(1)
     // Signing in happens on this path too; it is the journey above that checks its return.
     await wizard(page).getByRole('button', { name: '提醒他人' }).tap()
     await page.getByRole('button', { name: '去登录' }).tap()

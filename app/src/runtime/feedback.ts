@@ -1,5 +1,6 @@
 import {
   allowMultipleToast,
+  closeDialog,
   showConfirmDialog,
   showLoadingToast,
   showSuccessToast,
@@ -9,6 +10,7 @@ import {
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
 
+import { openBackLayer } from './back-layers'
 import type { Feedback } from './types'
 
 const TOAST_MS = 1500
@@ -28,6 +30,8 @@ export const vantFeedback: Feedback = {
     message = show({ message: title, duration })
   },
   async showModal({ title, content, showCancel = true, confirmText, cancelText, confirmColor }) {
+    // Back answers the dialog as its cancel would, and leaves the page where it is.
+    const forget = openBackLayer(() => closeDialog())
     try {
       await showConfirmDialog({
         title,
@@ -40,6 +44,8 @@ export const vantFeedback: Feedback = {
       return { confirm: true, cancel: false }
     } catch {
       return { confirm: false, cancel: true }
+    } finally {
+      forget()
     }
   },
   showLoading({ title = '', mask = false } = {}) {

@@ -11,6 +11,7 @@ import type {
   PopupDeclaration,
   PopupView,
 } from './types'
+import { closeTopBackLayer } from './back-layers'
 
 /** One open page: a tab page, or a page pushed on top of the tabs. */
 export interface PageInstance {
@@ -235,6 +236,8 @@ export function createPageStack(config: AppConfig, history?: HistoryPort) {
       popup.onBackPress?.()
       return
     }
+    // A dialog or sheet over the page closes first; the page itself goes back only after.
+    if (closeTopBackLayer()) return
     const page = state.pushed.at(-1)
     if (!page) return
     if (page.handlers?.onBackPress?.({ from: 'backbutton' }) === true) return

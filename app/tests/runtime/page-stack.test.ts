@@ -1,5 +1,6 @@
 import { describe, expect, test } from 'vitest'
 
+import { openBackLayer } from '../../src/runtime/back-layers'
 import { createPageStack, type HistoryPort, type PageInstance } from '../../src/runtime/page-stack'
 import type { AppConfig, PageHandlers } from '../../src/runtime'
 import appConfig from '../../src/app.config'
@@ -165,6 +166,22 @@ describe('page stack', () => {
     expect(answered).toEqual(['popup'])
     expect(stack.state.pushed).toHaveLength(1)
     popup.hide()
+    act(() => stack.systemBack())
+    expect(stack.state.pushed).toHaveLength(0)
+  })
+
+  test('an open dialog takes the back action before the page, the newest first', () => {
+    const { act, nav, stack } = open()
+    act(() => nav.navigateTo({ url: '/pages/create/create' }))
+    const closed: string[] = []
+    openBackLayer(() => closed.push('draft dialog'))
+    const forget = openBackLayer(() => closed.push('picker'))
+    forget() // the picker closed by itself before the back
+    openBackLayer(() => closed.push('confirm'))
+    act(() => stack.systemBack())
+    act(() => stack.systemBack())
+    expect(closed).toEqual(['confirm', 'draft dialog'])
+    expect(stack.state.pushed).toHaveLength(1)
     act(() => stack.systemBack())
     expect(stack.state.pushed).toHaveLength(0)
   })
