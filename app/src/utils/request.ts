@@ -213,6 +213,7 @@ async function checkVersion(): Promise<void> {
   const body = bodyOf(answer)
   if (body.code !== 0 || !isRecord(body.data) || Object.keys(body.data).length === 0) return
   const notice = updateNotice(body.data)
+  latestNotice = notice
   const timers = runtime().timers
   timers.setTimeout(() => {
     try {
@@ -225,6 +226,17 @@ async function checkVersion(): Promise<void> {
       devLog('[version] popup failed', error)
     }
   }, POPUP_SHOW_DELAY_MS)
+}
+
+let latestNotice: UpdateNotice | undefined
+
+/**
+ * The update notice of this launch, for a popup whose code loads after the notice was sent:
+ * on a slow network the event may fire before the popup listens, and a mandatory update must
+ * block all the same.
+ */
+export function currentUpdateNotice(): UpdateNotice | undefined {
+  return latestNotice
 }
 
 /** The launch work: carrier pre-sign-in, the first-launch report and the version check, side by side. */
