@@ -197,6 +197,10 @@ describe('my authorisations', () => {
     expect(confirmWords({ requesterName: '', method: 'sms' }, 'approve').text).toBe(
       '同意后，「对方」将可以通过短信向你发送提醒',
     )
+    expect(
+      confirmWords({ requesterName: '', requesterContact: '138****0001', method: 'sms' }, 'approve')
+        .text,
+    ).toBe('同意后，「138****0001」将可以通过短信向你发送提醒')
     expect(confirmWords({ requesterName: '王', method: 'sms' }, 'reject')).toMatchObject({
       title: '确认拒绝授权？',
       confirm: '拒绝',

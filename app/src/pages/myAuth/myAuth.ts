@@ -24,12 +24,20 @@ export function formatTime(value: string | number | null | undefined): string {
   return `${date.getMonth() + 1}-${date.getDate()} ${pad(date.getHours())}:${pad(date.getMinutes())}`
 }
 
+/** Who asks, as the page names them: the nickname, else the masked number, else 对方. */
+export function requesterLabel(
+  target: Partial<Pick<PendingAuth, 'requesterName' | 'requesterContact'>>,
+): string {
+  return target.requesterName?.trim() || target.requesterContact?.trim() || '对方'
+}
+
 /** The dialog's words for an answer. */
 export function confirmWords(
-  target: Pick<PendingAuth, 'requesterName' | 'method'>,
+  target: Pick<PendingAuth, 'requesterName' | 'method'> &
+    Partial<Pick<PendingAuth, 'requesterContact'>>,
   action: Action,
 ) {
-  const name = target.requesterName || '对方'
+  const name = requesterLabel(target)
   return action === 'approve'
     ? {
         title: '确认同意授权？',
@@ -105,6 +113,7 @@ export function useMyAuthPage() {
 
   return {
     state,
+    requesterLabel,
     authStore,
     methodLabel,
     formatTime,
