@@ -86,7 +86,7 @@ test('two people: channels bound, a person invited, consent in the app, and a re
   await myAuth.locator('.row').first().waitFor()
   expect(await myAuth.locator('.row').innerText()).toContain('来自：138****0701')
   await myAuth.getByRole('button', { name: '同意' }).tap()
-  await b.getByText('同意后，「对方」将可以通过短信向你发送提醒').waitFor()
+  await b.getByText('同意后，「138****0701」将可以通过短信向你发送提醒').waitFor()
   await b.locator('.dialog').getByRole('button', { name: '同意' }).tap()
   await myAuth.getByText('暂无待处理的授权请求').waitFor()
 

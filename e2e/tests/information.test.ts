@@ -33,3 +33,18 @@ test('the onboarding chain ends in the wizard, whose back shows the promise page
   await settings.getByText('v1.0.6').waitFor()
   await page.context().close()
 })
+
+test('a legal document opens in a new tab, with no message that it could not', async () => {
+  const context = await phoneContext(world.browser)
+  const page = await context.newPage()
+  await page.goto(`${world.service.url}/#/pages/settings/settings`)
+  const settings = page.locator('section[data-page="pages/settings/settings"]')
+  const opened = context.waitForEvent('page')
+  await settings.getByRole('button', { name: /隐私政策/ }).tap()
+  const tab = await opened
+  await tab.waitForLoadState()
+  expect(tab.url()).toContain('/static/legal/privacy-policy.html')
+  await page.waitForTimeout(500)
+  expect(await page.locator('.van-toast:visible').count()).toBe(0)
+  await context.close()
+})

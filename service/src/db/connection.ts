@@ -2,7 +2,7 @@ import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs'
 import { join } from 'node:path'
 
 import SQLite from 'better-sqlite3'
-import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect } from 'kysely'
+import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, sql } from 'kysely'
 import pg from 'pg'
 
 import type { Database } from './schema.js'
@@ -94,6 +94,11 @@ function cachingStatements(sqlite: SQLite.Database) {
       return statement
     },
   }
+}
+
+/** A round trip to the database; throws when it cannot be reached. */
+export async function pingDatabase(db: Db): Promise<void> {
+  await sql`select 1`.execute(db)
 }
 
 /** Whether the database is PostgreSQL, where claims lock rows and skip those others hold. */

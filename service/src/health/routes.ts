@@ -1,9 +1,8 @@
 import { Type } from '@sinclair/typebox'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { sql } from 'kysely'
 
 import type { Config } from '../config.js'
-import type { Db } from '../db/connection.js'
+import { pingDatabase, type Db } from '../db/connection.js'
 import type { Dispatcher } from '../dispatch/dispatcher.js'
 import { oldestOverdue } from '../dispatch/send-repository.js'
 import type { WorkdayCalendar } from '../schedule/workday-calendar.js'
@@ -59,7 +58,7 @@ export const healthRoutes: FastifyPluginAsyncTypebox<HealthOptions> = async (app
       let database = 'ok'
       let lateMs = 0
       try {
-        await sql`select 1`.execute(db)
+        await pingDatabase(db)
         const oldest = await oldestOverdue(db, now)
         lateMs = oldest === null ? 0 : now - oldest
       } catch {

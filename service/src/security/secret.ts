@@ -3,6 +3,7 @@ import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 
 import type { Db } from '../db/connection.js'
+import { keepSettingOnce, readSetting } from '../db/service-settings-repository.js'
 
 const SECRET_FILE = 'secret.key'
 const CHECK_NAME = 'service_key_check'
@@ -41,19 +42,10 @@ function checkValue(key: Buffer): string {
  */
 export async function checkKey(db: Db, key: Buffer): Promise<void> {
   const expected = checkValue(key)
-  await db
-    .insertInto('service_settings')
-    .values({ name: CHECK_NAME, value: expected })
-    .onConflict((oc) => oc.column('name').doNothing())
-    .execute()
-  const kept = await db
-    .selectFrom('service_settings')
-    .select('value')
-    .where('name', '=', CHECK_NAME)
-    .executeTakeFirstOrThrow()
+  await keepSettingOnce(db, CHECK_NAME, expected)
+  const kept = (await readSetting(db, CHECK_NAME)) ?? ''
   const same =
-    kept.value.length === expected.length &&
-    timingSafeEqual(Buffer.from(kept.value), Buffer.from(expected))
+    kept.length === expected.length && timingSafeEqual(Buffer.from(kept), Buffer.from(expected))
   if (!same)
     throw new WrongKeyError(
       `${SECRET_FILE} (or SERVICE_SECRET) is not the key this database was made with: put back the ${SECRET_FILE} kept with the database's backup, or set SERVICE_SECRET to it`,
