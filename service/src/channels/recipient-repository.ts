@@ -143,8 +143,21 @@ export function insertRecipient(
   return db.insertInto('recipients').values(recipient).returningAll().executeTakeFirstOrThrow()
 }
 
-export async function insertInvitation(db: Db, invitation: Insertable<InvitationTable>) {
-  await db.insertInto('invitations').values(invitation).execute()
+/** Writes an invitation; answers its id. */
+export async function insertInvitation(
+  db: Db,
+  invitation: Insertable<InvitationTable>,
+): Promise<number> {
+  const row = await db
+    .insertInto('invitations')
+    .values(invitation)
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return row.id
+}
+
+export async function deleteInvitation(db: Db, id: number): Promise<void> {
+  await db.deleteFrom('invitations').where('id', '=', id).execute()
 }
 
 /** Deletes a recipient and ends its reminders; false when the user has no such recipient. */

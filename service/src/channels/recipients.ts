@@ -16,6 +16,7 @@ import {
   deleteRecipient,
   findRecipientByContact,
   findRecipientView,
+  deleteInvitation,
   insertInvitation,
   insertRecipient,
   logInvitation,
@@ -108,10 +109,18 @@ async function checkCaps(db: Db, userId: string, contact: string, now: number) {
     throw new AppError(429, '对方近期收到的邀请过多，请过些天再试')
 }
 
-/** A new invitation for the recipient, sent through the person's channel and noted for the caps. */
-async function invite(ctx: Inviting, user: UserRow, recipient: RecipientRow, now: number) {
+/**
+ * A new invitation for the recipient, sent through the person's channel and noted for the
+ * caps; answers the recipient as it now stands. An invitation that cannot be sent is not kept.
+ */
+async function invite(
+  ctx: Inviting,
+  user: UserRow,
+  recipient: RecipientRow,
+  now: number,
+): Promise<RecipientView> {
   const token = newToken()
-  await insertInvitation(ctx.db, {
+  const invitationId = await insertInvitation(ctx.db, {
     recipient_id: recipient.id,
     user_id: user.id,
     method: recipient.method,
@@ -122,8 +131,19 @@ async function invite(ctx: Inviting, user: UserRow, recipient: RecipientRow, now
     created_at: now,
     expires_at: now + INVITATION_TTL_MS,
   })
-  await sendInvitation(ctx, user, recipient, token)
+  try {
+    await sendInvitation(ctx, user, recipient, token)
+  } catch (error) {
+    await deleteInvitation(ctx.db, invitationId)
+    if (error instanceof NoProviderError) throw new AppError(503, '邀请暂时无法发送，请稍后再试')
+    throw error
+  }
   await logInvitation(ctx.db, { userId: user.id, contact: recipient.contact, now }, now - MONTH_MS)
+  return {
+    ...recipient,
+    invitation_status: 'pending',
+    invitation_expires_at: now + INVITATION_TTL_MS,
+  }
 }
 
 /** Asks a person who refused, or let the invitation lapse, once more. */
@@ -135,17 +155,7 @@ export async function reinvite(ctx: Inviting, user: UserRow, recipientId: number
   if (state === 'authorized') throw new AppError(409, '对方已同意授权，无需重新邀请')
   if (state === 'pending') throw new AppError(409, '邀请仍在等待对方处理')
   await checkCaps(ctx.db, user.id, recipient.contact, now)
-  try {
-    await invite(ctx, user, recipient, now)
-  } catch (error) {
-    if (error instanceof NoProviderError) throw new AppError(503, '邀请暂时无法发送，请稍后再试')
-    throw error
-  }
-  return {
-    ...recipient,
-    invitation_status: 'pending',
-    invitation_expires_at: now + INVITATION_TTL_MS,
-  }
+  return invite(ctx, user, recipient, now)
 }
 
 /**
@@ -173,15 +183,9 @@ export async function addRecipient(
     created_at: now,
   })
   try {
-    await invite(ctx, user, recipient, now)
+    return await invite(ctx, user, recipient, now)
   } catch (error) {
     await deleteRecipient(db, user.id, recipient.id)
-    if (error instanceof NoProviderError) throw new AppError(503, '邀请暂时无法发送，请稍后再试')
     throw error
-  }
-  return {
-    ...recipient,
-    invitation_status: 'pending',
-    invitation_expires_at: now + INVITATION_TTL_MS,
   }
 }
