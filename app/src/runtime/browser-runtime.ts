@@ -34,6 +34,10 @@ export function createBrowserRuntime(config: AppConfig): { runtime: Runtime; sta
     getOrigin: () => window.location.origin,
     setClipboardData: writeClipboard,
     openUrl: openUrlInBrowser,
+    reloadApp: () => {
+      window.location.reload()
+      return true
+    },
     request: fetchTransport,
     getPopupView: (id) => stack.popupView(id),
     carrier: browserCarrier,

@@ -150,6 +150,11 @@ export interface Runtime {
   setClipboardData(text: string): Promise<void>
   /** Hands a URL to the system; false when the platform cannot. */
   openUrl(url: string): boolean
+  /**
+   * Loads the newest version of the app itself, where the platform can (a browser reloads the
+   * page); false where an update comes from a store instead.
+   */
+  reloadApp(): boolean
   request(request: TransportRequest): Promise<TransportResponse>
   getPopupView(id: string): PopupView | undefined
   carrier: Carrier

@@ -110,4 +110,16 @@ describe('the update popup', () => {
     expect(rt.calls.opened).toEqual(opened)
     expect(rt.calls.toasts.at(-1)?.title).toBe(toast)
   })
+
+  test('in a browser the update reloads the app into the new version, and opens no store', async () => {
+    const rt = await freshApp((rt) => {
+      rt.canReload = true
+    })
+    rt.declarePopup('app-version-update')
+    const { useUpdatePopup } = await import('../../src/pages/subNVue/app-version-update')
+    const page = useUpdatePopup()
+    page.applyNotice({ force: true, version: '2', target: 'com.kelvora.app', pkg: '' })
+    page.openUpdate()
+    expect([rt.calls.reloads, rt.calls.opened]).toEqual([1, []])
+  })
 })

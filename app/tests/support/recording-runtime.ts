@@ -34,6 +34,7 @@ export function createRecordingRuntime() {
     loading: [] as ('show' | 'hide')[],
     navigations: [] as { kind: string; options: unknown }[],
     opened: [] as string[],
+    reloads: 0,
     clipboard: [] as string[],
     logs: [] as unknown[][],
   }
@@ -43,6 +44,8 @@ export function createRecordingRuntime() {
   let midButton: (() => void) | undefined
 
   const control = {
+    /** A browser reloads into a new version; a native shell goes to the store. */
+    canReload: false,
     calls,
     store,
     /** Makes every store read (and, with `writes`, every write) throw. */
@@ -150,6 +153,10 @@ export function createRecordingRuntime() {
     openUrl: (url) => {
       calls.opened.push(url)
       return control.canOpenUrl
+    },
+    reloadApp: () => {
+      calls.reloads++
+      return control.canReload
     },
     async request(request) {
       calls.requests.push(request)

@@ -56,6 +56,8 @@ export function useUpdatePopup() {
     /** The system back action closes an optional update and never reaches the page beneath. */
     onBackPress: close,
     openUpdate() {
+      // In a browser the new version is the page itself: loading it again is the update.
+      if (runtime().reloadApp()) return
       const target = state.target.trim()
       const link = updateLink(target, state.pkg, runtime().getSystemInfo().osName ?? '')
       if (!link) return toast('暂无更新地址')
