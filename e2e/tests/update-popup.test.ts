@@ -53,18 +53,22 @@ test('an optional update closes with 稍后再说', async () => {
   await page.context().close()
 })
 
-test('a mandatory update still blocks, with its version, when the popup’s code arrives late', async () => {
+test('a mandatory update still blocks, with its version, on a slow network', async () => {
   const service = await startService({ APP_LATEST_VERSION: '1.1.0', APP_MIN_VERSION: '1.0.7' })
   services.push(service)
   const page = await (await phoneContext(browser)).newPage()
-  // The popup's own code takes a second and a half, as on a slow network.
-  await page.route(/\/assets\/app-version-update-[^/]*\.js$/, async (route) => {
-    await new Promise((done) => setTimeout(done, 1_500))
-    await route.continue()
+  // A slow phone network: 400 kbps with 400 ms of latency each way.
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Network.enable')
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: 400,
+    downloadThroughput: 400_000 / 8,
+    uploadThroughput: 400_000 / 8,
   })
   await page.goto(service.url)
   const popup = page.locator('[data-popup="app-version-update"]')
-  await popup.getByText('v1.1.0').waitFor()
+  await popup.getByText('v1.1.0').waitFor({ timeout: 60_000 })
   expect(await popup.getByRole('button', { name: '稍后再说' }).count()).toBe(0)
   await popup.getByText('当前版本不可继续使用，请更新后打开。').waitFor()
   await page.context().close()
