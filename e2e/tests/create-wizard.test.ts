@@ -39,7 +39,7 @@ describe('the create wizard', () => {
     await wizard(page).locator('[data-step="2"]').waitFor()
     // Signed out there is no channel to choose: step 2 says that signing in is what it needs.
     expect(await footer(page).textContent()).toContain('请先登录')
-    await wizard(page).getByText('登录后即可选择提醒方式，已填写的内容会保留').waitFor()
+    await wizard(page).getByText('登录后选择提醒方式，已填内容会保留').waitFor()
     await wizard(page).getByRole('button', { name: '提醒他人' }).tap()
     await page.getByText('提醒他人需要登录后才能使用').waitFor()
     await page.getByRole('button', { name: '去登录' }).tap()
@@ -111,7 +111,7 @@ describe('the create wizard', () => {
     await wizard(page).locator('.template-card', { hasText: '自由填写内容' }).tap()
     await wizard(page).getByPlaceholder('请输入提醒内容').fill('交房租')
     await footer(page).tap()
-    await wizard(page).getByRole('button', { name: '每月' }).tap()
+    await wizard(page).getByRole('radio', { name: '每月' }).tap()
     expect(
       await wizard(page)
         .getByRole('button', { name: /第几天/ })
@@ -263,8 +263,8 @@ describe('failed creations', () => {
     await wizard(page).getByPlaceholder('请输入提醒内容').fill('开会')
     await footer(page).tap()
     // From another rule back to 单次: the date becomes today, at the default 09:00, already past in this zone.
-    await wizard(page).getByRole('button', { name: '每天' }).tap()
-    await wizard(page).getByRole('button', { name: '单次' }).tap()
+    await wizard(page).getByRole('radio', { name: '每天' }).tap()
+    await wizard(page).getByRole('radio', { name: '单次' }).tap()
     await wizard(page).getByRole('button', { name: '提醒他人' }).tap()
     await page.getByRole('button', { name: '去登录' }).tap()
     await signInOnLoginPage(page, world.service, '13800000501')

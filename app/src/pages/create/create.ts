@@ -336,6 +336,8 @@ export function useCreatePage() {
     switchToManualInput,
     switchToQuickSelect,
     toggleMethod,
+    /** The chosen channels as the checkbox group gives them, in the order they were ticked. */
+    setMethods: (ids: string[]) => (state.methods = [...ids]),
     handleNext,
     handleConfirm,
     goLoginFromPreview,
