@@ -39,6 +39,12 @@ export function canReinvite(other: Pick<OtherRecipient, 'authorized' | 'state'>)
   return !other.authorized && (other.state === 'rejected' || other.state === 'expired')
 }
 
+/** The two ways another person can be reminded, as the add dialog offers them. */
+export const ADD_METHOD_OPTIONS = [
+  { id: 'sms', label: '电话/短信' },
+  { id: 'email', label: '邮件' },
+] as const
+
 export function addRefusal(name: string, contact: string, method: AddMethod): string | undefined {
   if (!name) return '请输入对方姓名'
   if (!contact) return method === 'sms' ? '请输入手机号' : '请输入邮箱'
