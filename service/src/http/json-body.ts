@@ -25,7 +25,7 @@ function depthOf(text: string, limit: number): number {
 }
 
 /** Whether a text holds half of a UTF-16 surrogate pair on its own, which no storage keeps intact. */
-export function hasLoneSurrogate(text: string): boolean {
+function hasLoneSurrogate(text: string): boolean {
   // With the u flag a surrogate pair reads as one code point; only a lone half is in Cs.
   return /\p{Cs}/u.test(text)
 }

@@ -41,7 +41,7 @@ export { TITLE_MAX }
 export const DESCRIPTION_MAX = LIMITS.description
 const LOGIN_URL = '/pages/login/login?from=create'
 /** The created sheet takes no tap this soon after it appears. */
-export const SUCCESS_TAP_GUARD_MS = 400
+const SUCCESS_TAP_GUARD_MS = 400
 
 function labelOf<K extends string | number>(
   options: readonly { key?: K; value?: K; label: string }[],
@@ -240,11 +240,6 @@ export function useCreatePage() {
     state.otherContact = ''
   }
 
-  function toggleMethod(id: string): void {
-    const at = state.methods.indexOf(id)
-    if (at >= 0) state.methods.splice(at, 1)
-    else state.methods.push(id)
-  }
 
   function goLoginFromPreview(): void {
     try {
@@ -335,7 +330,6 @@ export function useCreatePage() {
     selectOther,
     switchToManualInput,
     switchToQuickSelect,
-    toggleMethod,
     /** The chosen channels as the checkbox group gives them, in the order they were ticked. */
     setMethods: (ids: string[]) => (state.methods = [...ids]),
     handleNext,
