@@ -240,7 +240,6 @@ export function useCreatePage() {
     state.otherContact = ''
   }
 
-
   function goLoginFromPreview(): void {
     try {
       storage().set(CREATE_FROM_LOGIN_KEY, '1')
