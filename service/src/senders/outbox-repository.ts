@@ -18,9 +18,13 @@ export async function insertOutboxMessage(db: Db, message: OutboxMessage, now: n
     .execute()
 }
 
-/** The newest messages first, to one address or to all. */
-export function listOutboxMessages(db: Db, to: string | undefined, limit: number) {
-  let query = db.selectFrom('outbox').selectAll().orderBy('id', 'desc').limit(limit)
-  if (to !== undefined) query = query.where('recipient', '=', to)
-  return query.execute()
+/** The newest messages to one address first, at most `limit`. */
+export function listOutboxMessages(db: Db, to: string, limit: number) {
+  return db
+    .selectFrom('outbox')
+    .selectAll()
+    .where('recipient', '=', to)
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .execute()
 }

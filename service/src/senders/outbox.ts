@@ -30,7 +30,7 @@ export function createOutbox(
       await insertOutboxMessage(db, message, clock())
       log.info({ to: message.to, channel: message.channel }, 'message kept in the outbox')
     },
-    async list(to: string | undefined, limit: number) {
+    async list(to: string, limit: number) {
       const rows = await listOutboxMessages(db, to, limit)
       return rows.map((row) => ({
         to: row.recipient,
