@@ -64,11 +64,11 @@ function warnAtStart(
         : `DEV_OUTBOX is on while HOST is ${config.host}: sign-in codes stay in the outbox instead of reaching phones; turn DEV_OUTBOX off and configure a provider for real users`,
     )
   const fate = config.devOutbox ? 'they go to the dev outbox only' : 'they cannot be sent'
-  if (config.smsProvider === 'outbox')
+  if (config.sms.name === 'outbox')
     log.warn(
       `no SMS provider (SMS_PROVIDER): sign-in codes, invitations and SMS reminders: ${fate}`,
     )
-  if (config.voiceProvider === 'outbox')
+  if (config.voice.name === 'outbox')
     log.warn(`no voice provider (VOICE_PROVIDER): phone-call reminders: ${fate}`)
   const next = calendarYears(calendar, now, config.defaultTz).fallback
   if (next.length)

@@ -23,8 +23,10 @@ export interface Config {
   logLevel: string
   /** Keep messages in the outbox and serve GET /api/dev/outbox. Off in production. */
   devOutbox: boolean
-  smsProvider: string
-  voiceProvider: string
+  sms: ProviderSettings
+  voice: ProviderSettings
+  /** The shared token a provider's delivery receipts must carry; none: receipts are refused. */
+  receiptToken?: string
   /** Origins that may call the API and the reports from a browser (CORS). */
   corsOrigins: string[]
   /** SERVICE_SECRET: the service's key given as a setting instead of DATA_DIR/secret.key. */
@@ -45,6 +47,28 @@ export interface Config {
     target: string
   }
 }
+
+/**
+ * A cloud provider of SMS or voice calls and what it needs: an access key, the template of
+ * each message kind (carriers deliver only pre-approved templates), and for SMS the registered
+ * sign name. `endpoint` replaces the vendor's address (tests, private gateways).
+ */
+export type ProviderSettings =
+  | { name: 'outbox' }
+  | {
+      name: 'aliyun' | 'tencent'
+      keyId: string
+      keySecret: string
+      endpoint?: string
+      /** Tencent Cloud's SdkAppId of the SMS or voice application. */
+      appId?: string
+      signName?: string
+      /** The number a call shows, where the vendor asks for one. */
+      showNumber?: string
+      templates: { code?: string; invitation?: string; reminder: string }
+    }
+
+export type CloudSettings = Exclude<ProviderSettings, { name: 'outbox' }>
 
 /** A setting that cannot be used; the start stops with its message. */
 export class ConfigError extends Error {
@@ -168,13 +192,42 @@ function smtp(env: Env): Config['smtp'] {
   return { url, from: text(env, 'SMTP_FROM') ?? 'Kelvora <kelvora@localhost>' }
 }
 
-function provider(env: Env, name: string): string {
-  const value = text(env, name) ?? 'outbox'
-  if (value !== 'outbox')
-    throw new ConfigError(
-      `${name} "${value}" is not a provider this service has; only "outbox" is built in`,
-    )
+const PROVIDERS = ['outbox', 'aliyun', 'tencent'] as const
+
+function required(env: Env, name: string, why: string): string {
+  const value = text(env, name)
+  if (value === undefined) throw new ConfigError(`${name} must be set ${why}`)
   return value
+}
+
+/** SMS_* or VOICE_* settings: the outbox by default, else a cloud provider complete in every part. */
+function providerSettings(env: Env, channel: 'SMS' | 'VOICE'): ProviderSettings {
+  const setting = `${channel}_PROVIDER`
+  const name = text(env, setting) ?? 'outbox'
+  if (!(PROVIDERS as readonly string[]).includes(name))
+    throw new ConfigError(`${setting} must be one of ${PROVIDERS.join(', ')}, not "${name}"`)
+  if (name === 'outbox') return { name: 'outbox' }
+  const vendor = name as 'aliyun' | 'tencent'
+  const why = `when ${setting} is ${vendor}`
+  const get = (part: string) => required(env, `${channel}_${part}`, why)
+  const settings = {
+    name: vendor,
+    keyId: get('ACCESS_KEY_ID'),
+    keySecret: get('ACCESS_KEY_SECRET'),
+    endpoint: httpUrl(env, `${channel}_ENDPOINT`),
+    appId: vendor === 'tencent' ? get('APP_ID') : undefined,
+    showNumber: text(env, `${channel}_SHOW_NUMBER`),
+  }
+  if (channel === 'VOICE') return { ...settings, templates: { reminder: get('TEMPLATE_REMINDER') } }
+  return {
+    ...settings,
+    signName: get('SIGN_NAME'),
+    templates: {
+      code: get('TEMPLATE_CODE'),
+      invitation: get('TEMPLATE_INVITATION'),
+      reminder: get('TEMPLATE_REMINDER'),
+    },
+  }
 }
 
 function workdayOverlay(env: Env): CalendarOverlay {
@@ -239,8 +292,9 @@ export function loadConfig(env: Env = process.env): Config {
     logLevel,
     // The outbox holds sign-in codes: on by itself only for a developer's own machine.
     devOutbox: flag(env, 'DEV_OUTBOX', isLoopback(host) && env.NODE_ENV !== 'production'),
-    smsProvider: provider(env, 'SMS_PROVIDER'),
-    voiceProvider: provider(env, 'VOICE_PROVIDER'),
+    sms: providerSettings(env, 'SMS'),
+    voice: providerSettings(env, 'VOICE'),
+    receiptToken: text(env, 'RECEIPT_TOKEN'),
     serviceSecret: serviceSecret(env),
     corsOrigins: corsOrigins(env),
     carrierVerifyUrl: httpUrl(env, 'CARRIER_VERIFY_URL'),

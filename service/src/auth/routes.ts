@@ -14,7 +14,11 @@ import { AppError, ok } from '../http/envelope.js'
 import { oneLineText } from '../http/user-text.js'
 import type { EmailSender } from '../senders/email.js'
 import { NoProviderError } from '../senders/outbox.js'
-import type { SmsProvider } from '../senders/sms.js'
+import {
+  ProviderRefusal,
+  type ProviderMessage,
+  type SmsProvider,
+} from '../senders/providers/messages.js'
 import { isEmail, isPhone, normaliseEmail } from './contacts.js'
 import { requireUser } from './session-hook.js'
 import { deleteSession } from './session-repository.js'
@@ -29,8 +33,9 @@ export interface AuthOptions extends SignInContext {
 
 const PURPOSE: Record<Scene, string> = { login: '登录', methods: '绑定通知方式' }
 
-function codeText(code: string, scene: Scene): string {
-  return `【Kelvora】验证码 ${code}，用于${PURPOSE[scene]}，5 分钟内有效。如非本人操作，请忽略本消息。`
+function codeMessage(code: string, scene: Scene): ProviderMessage {
+  const text = `【Kelvora】验证码 ${code}，用于${PURPOSE[scene]}，5 分钟内有效。如非本人操作，请忽略本消息。`
+  return { kind: 'code', code, scene: PURPOSE[scene], text }
 }
 
 /** Sign-in, sessions, verification codes and the profile. */
@@ -42,15 +47,17 @@ export const authRoutes: FastifyPluginAsyncTypebox<AuthOptions> = async (app, op
     contact: string,
     scene: Scene,
     clientIp: string,
-    send: (text: string) => Promise<void>,
+    send: (message: ProviderMessage) => Promise<unknown>,
   ) {
     const code = await issueCode(db, secret, { contact, scene, clientIp, now: clock() })
     try {
-      await send(codeText(code, scene))
+      await send(codeMessage(code, scene))
     } catch (error) {
       await withdrawCode(db, secret, contact, scene, code)
-      if (error instanceof NoProviderError)
+      if (error instanceof NoProviderError || error instanceof ProviderRefusal) {
+        app.log.warn({ err: error }, 'verification code not sent')
         throw new AppError(503, '验证码暂时无法发送，请稍后再试')
+      }
       throw error
     }
   }
@@ -61,7 +68,9 @@ export const authRoutes: FastifyPluginAsyncTypebox<AuthOptions> = async (app, op
     async (request) => {
       const phone = request.body.phone.trim()
       if (!isPhone(phone)) throw new AppError(400, '请输入正确的手机号')
-      await sendCode(phone, request.body.scene, request.ip, (text) => options.sms.send(phone, text))
+      await sendCode(phone, request.body.scene, request.ip, (message) =>
+        options.sms.send(phone, message),
+      )
       return ok(null)
     },
   )
@@ -72,8 +81,8 @@ export const authRoutes: FastifyPluginAsyncTypebox<AuthOptions> = async (app, op
     async (request) => {
       const email = normaliseEmail(request.body.email)
       if (!isEmail(email)) throw new AppError(400, '请输入正确的邮箱')
-      await sendCode(email, request.body.scene, request.ip, (text) =>
-        options.email.send(email, 'Kelvora 验证码', text),
+      await sendCode(email, request.body.scene, request.ip, (message) =>
+        options.email.send(email, 'Kelvora 验证码', message.text),
       )
       return ok(null)
     },

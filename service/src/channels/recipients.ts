@@ -9,7 +9,7 @@ import { hashToken, newToken } from '../security/hashing.js'
 import { seal } from '../security/sealing.js'
 import type { EmailSender } from '../senders/email.js'
 import { NoProviderError } from '../senders/outbox.js'
-import type { SmsProvider } from '../senders/sms.js'
+import type { SmsProvider } from '../senders/providers/messages.js'
 import {
   consentState,
   countInvitationsSince,
@@ -81,8 +81,8 @@ export function inviterName(user: Pick<UserRow, 'nickname' | 'phone'>): string {
   return cleaned ? `${cleaned}（${maskPhone(user.phone)}）` : maskPhone(user.phone)
 }
 
-function invitationText(user: UserRow, channel: string, link: string): string {
-  return `【Kelvora】${inviterName(user)} 想通过${channel}给您发送提醒。同意或拒绝请打开：${link} 链接 7 天内有效；如不认识对方，请忽略本消息。`
+function invitationText(name: string, channel: string, link: string): string {
+  return `【Kelvora】${name} 想通过${channel}给您发送提醒。同意或拒绝请打开：${link} 链接 7 天内有效；如不认识对方，请忽略本消息。`
 }
 
 /** Sends the invitation through the person's own channel. */
@@ -93,8 +93,10 @@ async function sendInvitation(
   token: string,
 ) {
   const link = `${ctx.publicUrl}/api/auth/other/confirm?token=${token}`
-  const text = invitationText(user, methodName(person.method) ?? person.method, link)
-  if (person.method === 'sms') await ctx.sms.send(person.contact, text)
+  const name = inviterName(user)
+  const text = invitationText(name, methodName(person.method) ?? person.method, link)
+  if (person.method === 'sms')
+    await ctx.sms.send(person.contact, { kind: 'invitation', name, link, text })
   else await ctx.email.send(person.contact, 'Kelvora 提醒授权邀请', text)
 }
 

@@ -8,6 +8,7 @@ import * as invitations from './migrations/0004-invitations.js'
 import * as serviceSettings from './migrations/0005-service-settings.js'
 import * as manualSends from './migrations/0006-manual-sends.js'
 import * as invitationLog from './migrations/0007-invitation-log.js'
+import * as providerReceipts from './migrations/0008-provider-receipts.js'
 
 interface Migration {
   up(db: Db): Promise<void>
@@ -22,6 +23,7 @@ const MIGRATIONS: [string, Migration][] = [
   ['0005-service-settings', serviceSettings as unknown as Migration],
   ['0006-manual-sends', manualSends as unknown as Migration],
   ['0007-invitation-log', invitationLog as unknown as Migration],
+  ['0008-provider-receipts', providerReceipts as unknown as Migration],
 ]
 
 // Our own few lines rather than Kysely's Migrator: it decides whether its table exists by

@@ -131,7 +131,17 @@ export interface SendTable {
   finished_at: number | null
   /** 1 for a send the user asked for at once. */
   manual: Generated<number>
+  /** The reminder template's parameters as JSON ({ title, time }); "" for sends made before. */
+  params_json: Generated<string>
+  /** The SMS or voice provider that took the message, and its id for the delivery receipt. */
+  provider: string | null
+  provider_message_id: string | null
+  /** What the provider's receipt said in the end; null until one arrives. */
+  receipt_state: ReceiptState | null
+  receipt_reason: Generated<string>
 }
+
+export type ReceiptState = 'delivered' | 'undelivered'
 
 export type InvitationStatus = 'pending' | 'approved' | 'rejected'
 

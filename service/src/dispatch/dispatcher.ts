@@ -1,7 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify'
 
 import type { Db } from '../db/connection.js'
-import { reminderSubject } from '../reminders/message.js'
+import { reminderParams, reminderSubject } from '../reminders/message.js'
 import type { WorkdayCalendar } from '../schedule/workday-calendar.js'
 import { unseal } from '../security/sealing.js'
 import { failed, type Delivery, type SendOutcome } from '../senders/outcome.js'
@@ -46,6 +46,13 @@ function robotHost(send: SendRow): string | undefined {
   }
 }
 
+/** The reminder template's parameters of a send; sends made before they were kept get the
+ * title and the moment in the service's default zone. */
+function paramsOf(send: SendRow): { title: string; time: string } {
+  if (send.params_json) return JSON.parse(send.params_json) as { title: string; time: string }
+  return reminderParams(send.reminder_title, send.trigger_at, 'Asia/Shanghai')
+}
+
 /** The dispatch loop over this database and these senders. */
 export function createDispatcher(options: DispatcherOptions): Dispatcher {
   const { db, calendar, secret, clock, log, skipLocked } = options
@@ -60,6 +67,7 @@ export function createDispatcher(options: DispatcherOptions): Dispatcher {
         secret: secretText,
         subject: reminderSubject(send.reminder_title),
         text: send.text,
+        params: paramsOf(send),
         dueAt: send.next_attempt_at,
       })
     } catch (error) {

@@ -12,7 +12,7 @@ import type {
 import { bindingsOf } from '../channels/binding-repository.js'
 import { recipientsByIds } from '../channels/recipient-repository.js'
 import { sendersByIds } from '../auth/user-repository.js'
-import { reminderText } from '../reminders/message.js'
+import { reminderParams, reminderText } from '../reminders/message.js'
 import { dueReminders, rescheduleReminders } from '../reminders/repository.js'
 import { scheduleOf } from '../reminders/schedule-of.js'
 import { nextOccurrence } from '../schedule/next-occurrence.js'
@@ -56,10 +56,15 @@ export function sendsOf(
     lease_until: null,
     finished_at: null,
     manual: 0,
+    provider: null,
+    provider_message_id: null,
+    receipt_state: null,
+    receipt_reason: '',
   }
   if (reminder.target === 'other') {
     const recipient = context.recipient
     const from = context.user.nickname || maskPhone(context.user.phone)
+    const params = reminderParams(reminder.title, trigger, reminder.timezone, from)
     if (!recipient) {
       return [
         {
@@ -68,6 +73,7 @@ export function sendsOf(
           contact: '',
           target_name: '',
           text: '',
+          params_json: '',
           status: 'failed',
           reason: '提醒对象已删除',
           finished_at: now,
@@ -80,13 +86,16 @@ export function sendsOf(
         method: recipient.method,
         contact: recipient.contact,
         target_name: recipient.name,
-        text: reminderText(reminder, trigger, reminder.timezone, from),
+        text: reminderText(reminder, params, from),
+        params_json: JSON.stringify(params),
         status: 'pending',
       },
     ]
   }
   const methods = JSON.parse(reminder.methods_json) as string[]
-  const text = reminderText(reminder, trigger, reminder.timezone)
+  const params = reminderParams(reminder.title, trigger, reminder.timezone)
+  const text = reminderText(reminder, params)
+  const params_json = JSON.stringify(params)
   return methods.map((method) => {
     const binding = context.bindings.find(
       (item) => item.user_id === reminder.user_id && item.method === method,
@@ -98,6 +107,7 @@ export function sendsOf(
         contact: '',
         target_name: 'self',
         text,
+        params_json,
         status: 'failed',
         reason: '通知方式已解绑',
         finished_at: now,
@@ -110,6 +120,7 @@ export function sendsOf(
       sealed_secret: binding.sealed_secret,
       target_name: 'self',
       text,
+      params_json,
       status: 'pending',
     }
   })

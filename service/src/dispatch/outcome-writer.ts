@@ -31,15 +31,17 @@ export function createOutcomeWriter(db: Db, { windowMs = 5, groupMax = 200 } = {
     writing = writing.then(async () => {
       try {
         await db.transaction().execute(async (trx) => {
-          // Successes, the bulk of any group, in one statement; the rest one by one.
-          const successes = group.filter((item) => item.outcome.ok)
+          // Plain successes, the bulk of any group, in one statement; the rest (failures,
+          // and successes with a provider's message id to keep) one by one.
+          const plain = (outcome: SendOutcome) => outcome.ok && !outcome.accepted
+          const successes = group.filter((item) => plain(item.outcome))
           await recordSuccesses(
             trx,
             successes.map((item) => item.send.id),
             Math.max(...successes.map((item) => item.now)),
           )
           for (const item of group)
-            if (!item.outcome.ok) await recordOutcome(trx, item.send, item.outcome, item.now)
+            if (!plain(item.outcome)) await recordOutcome(trx, item.send, item.outcome, item.now)
         })
         for (const item of group) item.done()
       } catch (error) {

@@ -1,7 +1,7 @@
 import type { Insertable, Selectable } from 'kysely'
 
 import type { Db } from '../db/connection.js'
-import type { SendTable } from '../db/schema.js'
+import type { ReceiptState, SendTable } from '../db/schema.js'
 import type { SendOutcome } from '../senders/outcome.js'
 
 export type SendRow = Selectable<SendTable>
@@ -131,7 +131,14 @@ export async function recordOutcome(
       .execute()
   } else if (outcome.ok) {
     await update
-      .set({ status: 'success', reason: '', lease_until: null, finished_at: now })
+      .set({
+        status: 'success',
+        reason: '',
+        lease_until: null,
+        finished_at: now,
+        provider: outcome.accepted?.provider ?? null,
+        provider_message_id: outcome.accepted?.messageId ?? null,
+      })
       .execute()
   } else if (outcome.transient && send.attempts < MAX_TRIES) {
     await update
@@ -146,6 +153,20 @@ export async function recordOutcome(
       .set({ status: 'failed', reason: outcome.reason, lease_until: null, finished_at: now })
       .execute()
   }
+}
+
+/** Records a provider's receipt on the send it took under this id; false when none matches. */
+export async function recordReceipt(
+  db: Db,
+  receipt: { provider: string; messageId: string; state: ReceiptState; reason: string },
+): Promise<boolean> {
+  const result = await db
+    .updateTable('sends')
+    .set({ receipt_state: receipt.state, receipt_reason: receipt.reason })
+    .where('provider', '=', receipt.provider)
+    .where('provider_message_id', '=', receipt.messageId)
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows) > 0
 }
 
 /** The earliest due moment that is past and not yet taken: how late dispatch runs. */

@@ -31,8 +31,8 @@ export function providersOf(config: Config) {
   const outboxOr = (provider: string) =>
     provider !== 'outbox' ? provider : config.devOutbox ? 'outbox' : 'none'
   return {
-    sms: outboxOr(config.smsProvider),
-    voice: outboxOr(config.voiceProvider),
+    sms: outboxOr(config.sms.name),
+    voice: outboxOr(config.voice.name),
     email: config.smtp ? 'smtp' : config.devOutbox ? 'outbox' : 'none',
   }
 }

@@ -1,11 +1,16 @@
 import { isPermanentMailError, type EmailSender } from './email.js'
 import { NoProviderError } from './outbox.js'
 import { deferred, delivered, failed, type Delivery, type SendOutcome } from './outcome.js'
+import {
+  ProviderRefusal,
+  type Accepted,
+  type ReminderMessage,
+  type SmsProvider,
+  type VoiceProvider,
+} from './providers/messages.js'
 import { checkRobotAddress } from './robot-address.js'
 import { ROBOTS, isRobot } from './robots/registry.js'
-import type { SmsProvider } from './sms.js'
 import { createSpacer } from './spacing.js'
-import type { VoiceProvider } from './voice.js'
 import { postJson } from './webhook-post.js'
 
 export interface Channels {
@@ -21,12 +26,19 @@ export interface Channels {
   post?: typeof postJson
 }
 
-async function viaProvider(send: () => Promise<void>, unavailable: string): Promise<SendOutcome> {
+/** A provider's refusal fails the send with the vendor's code and message; throttling, and
+ * any failure to reach the provider, is tried again. */
+async function viaProvider(
+  send: () => Promise<Accepted | undefined>,
+  unavailable: string,
+): Promise<SendOutcome> {
   try {
-    await send()
-    return delivered
+    const accepted = await send()
+    return accepted ? { ok: true, accepted } : delivered
   } catch (error) {
     if (error instanceof NoProviderError) return failed(unavailable)
+    if (error instanceof ProviderRefusal)
+      return failed(`服务商拒绝发送：${error.message}`, error.throttled)
     return failed(`发送失败：${(error as Error).message ?? error}`, true)
   }
 }
@@ -36,10 +48,11 @@ export function createDeliverer(channels: Channels): (delivery: Delivery) => Pro
   const slotFor = createSpacer(channels.clock)
   return async function deliver(delivery) {
     const { method, contact, text } = delivery
+    const message: ReminderMessage = { kind: 'reminder', ...delivery.params, text }
     if (method === 'sms')
-      return viaProvider(() => channels.sms.send(contact, text), '短信服务未配置')
+      return viaProvider(() => channels.sms.send(contact, message), '短信服务未配置')
     if (method === 'phone')
-      return viaProvider(() => channels.voice.call(contact, text), '语音服务未配置')
+      return viaProvider(() => channels.voice.call(contact, message), '语音服务未配置')
     if (method === 'email') {
       try {
         await channels.email.send(contact, delivery.subject, text)

@@ -5,8 +5,8 @@ import type { Db } from '../db/connection.js'
 import { createDeliverer } from './deliver.js'
 import { outboxEmail, smtpEmail } from './email.js'
 import { createOutbox } from './outbox.js'
-import { outboxSms } from './sms.js'
-import { outboxVoice } from './voice.js'
+import { smsProvider } from './sms.js'
+import { voiceProvider } from './voice.js'
 
 /** Every channel's sender as the settings configure them, and one delivery attempt over them. */
 export function sendersFromConfig(
@@ -16,8 +16,8 @@ export function sendersFromConfig(
   clock: () => number,
 ) {
   const outbox = createOutbox(db, log, clock, config.devOutbox)
-  const sms = outboxSms(outbox)
-  const voice = outboxVoice(outbox)
+  const sms = smsProvider(config.sms, outbox, clock)
+  const voice = voiceProvider(config.voice, outbox, clock)
   const email = config.smtp ? smtpEmail(config.smtp.url, config.smtp.from) : outboxEmail(outbox)
   const deliver = createDeliverer({
     sms,

@@ -1,10 +1,12 @@
+import type { Accepted } from './providers/messages.js'
+
 /**
  * What one delivery attempt came to. A transient failure is worth another try; a deferred
  * send was not tried at all (its robot's rate or its host's share of deliveries said "not
  * yet") and is due again at `until`, with no try counted.
  */
 export type SendOutcome =
-  | { ok: true }
+  | { ok: true; accepted?: Accepted }
   | { ok: false; reason: string; transient: boolean }
   | { ok: false; deferredUntil: number }
 
@@ -26,6 +28,8 @@ export interface Delivery {
   secret?: string
   subject: string
   text: string
+  /** The reminder template's parameters, for providers that send templates only. */
+  params: { title: string; time: string }
   /** When the send was due: for a deferred send, the slot it was given. */
   dueAt: number
 }

@@ -1,11 +1,21 @@
+import type { ProviderSettings } from '../config.js'
 import type { Outbox } from './outbox.js'
+import { aliyunSms } from './providers/aliyun.js'
+import type { SmsProvider } from './providers/messages.js'
+import { tencentSms } from './providers/tencent.js'
 
-/** Sends a text message to a mainland mobile number. */
-export interface SmsProvider {
-  send(phone: string, text: string): Promise<void>
-}
-
-/** The default SMS provider: the outbox. */
-export function outboxSms(outbox: Outbox): SmsProvider {
-  return { send: (phone, text) => outbox.deliver({ to: phone, channel: 'sms', text }) }
+/** The SMS provider the settings name; the outbox keeps each message's whole text. */
+export function smsProvider(
+  settings: ProviderSettings,
+  outbox: Outbox,
+  clock: () => number,
+): SmsProvider {
+  if (settings.name === 'aliyun') return aliyunSms(settings, clock)
+  if (settings.name === 'tencent') return tencentSms(settings, clock)
+  return {
+    async send(phone, message) {
+      await outbox.deliver({ to: phone, channel: 'sms', text: message.text })
+      return undefined
+    },
+  }
 }

@@ -14,9 +14,10 @@ test('one user’s 100 messages to a spaced robot neither delay another user’s
     sms: {
       send: async () => {
         smsAt.push(clock.now)
+        return undefined
       },
     },
-    voice: { call: async () => {} },
+    voice: { call: async () => undefined },
     email: { send: async () => {} },
     webhookAllow: [],
     clock: clock.read,

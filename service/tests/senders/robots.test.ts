@@ -16,8 +16,8 @@ async function robot(answer?: Parameters<typeof startRobotStub>[0]) {
   const stub = await startRobotStub(answer)
   stubs.push(stub)
   const deliver = createDeliverer({
-    sms: { send: async () => {} },
-    voice: { call: async () => {} },
+    sms: { send: async () => undefined },
+    voice: { call: async () => undefined },
     email: { send: async () => {} },
     webhookAllow: [stub.base],
     clock: () => NOW,
@@ -32,6 +32,7 @@ const delivery = (method: string, contact: string, secret?: string) => ({
   secret,
   subject: 's',
   text: '【Kelvora】提醒：喝水',
+  params: { title: '喝水', time: '12月24日 09:00' },
   dueAt: NOW,
 })
 
