@@ -16,6 +16,12 @@ export const HistoryRecord = Type.Object({
   sendStatus: Type.Unsafe<SendStatus>(Type.String()),
   /** Why a failed send failed; "" otherwise. */
   reason: Type.String(),
+  /** What the SMS or voice provider reported in the end, once it has. */
+  deliveryState: Type.Optional(
+    Type.Union([Type.Literal('delivered'), Type.Literal('undelivered')]),
+  ),
+  /** The carrier's reason for an undelivered message. */
+  deliveryReason: Type.Optional(Type.String()),
 })
 export type HistoryRecord = Static<typeof HistoryRecord>
 

@@ -16,6 +16,7 @@ import { calendarYears, healthRoutes } from './health/routes.js'
 import { historyRoutes } from './history/routes.js'
 import { installErrorHandling } from './http/envelope.js'
 import { installJsonBodies } from './http/json-body.js'
+import { receiptRoutes } from './receipts/routes.js'
 import { reminderRoutes } from './reminders/routes.js'
 import { reportRoutes } from './report/routes.js'
 import { createWorkdayCalendar, type WorkdayCalendar } from './schedule/workday-calendar.js'
@@ -133,6 +134,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     await scope.register(templateRoutes, { publicUrl: config.publicUrl })
     await scope.register(versionRoutes, { settings: config.version })
     await scope.register(healthRoutes, { db, dispatcher, calendar, config, clock })
+    await scope.register(receiptRoutes, { db, token: config.receiptToken })
     if (config.devOutbox) await scope.register(devRoutes, { outbox })
   }
 

@@ -74,9 +74,24 @@ describe('send history', () => {
       r: { sendStatus: 'failed', reason: 42 },
       want: '',
     },
+    {
+      name: 'a carrier receipt of delivery',
+      r: { sendStatus: 'success', reason: '', deliveryState: 'delivered' },
+      want: '运营商回执：已送达',
+    },
+    {
+      name: 'a carrier receipt of no delivery, with its reason',
+      r: {
+        sendStatus: 'success',
+        reason: '',
+        deliveryState: 'undelivered',
+        deliveryReason: '用户关机',
+      },
+      want: '运营商回执：未送达（用户关机）',
+    },
   ])('$name', async ({ r, want }) => {
-    const { failureReason } = await history()
-    expect(failureReason(r as Parameters<typeof failureReason>[0])).toBe(want)
+    const { recordNote } = await history()
+    expect(recordNote(r as Parameters<typeof recordNote>[0])).toBe(want)
   })
 
   test('a missing summary counts 0; an unknown status has the neutral tag "—"', async () => {

@@ -36,6 +36,8 @@ export function recentSends(
     'trigger_at',
     'status',
     'reason',
+    'receipt_state',
+    'receipt_reason',
   ])
   if (before)
     query = query.where((eb) =>
@@ -88,5 +90,8 @@ export function toHistoryRecord(row: HistoryRow, timezone: string) {
     triggerAt: formatWithOffset(row.trigger_at, timezone),
     sendStatus: row.status,
     reason: row.reason,
+    ...(row.receipt_state
+      ? { deliveryState: row.receipt_state, deliveryReason: row.receipt_reason }
+      : {}),
   }
 }

@@ -33,11 +33,22 @@ export function recordSubtitle(
   return `通过${channel}发送给${targetDisplayName(record)}`
 }
 
-/** Why a failed send failed, for the line under it; "" for any other send or no reason given. */
-export function failureReason(record: Pick<HistoryRecord, 'sendStatus' | 'reason'>): string {
-  return record.sendStatus === 'failed' && typeof record.reason === 'string'
-    ? record.reason.trim()
-    : ''
+/**
+ * The line under a send: why a failed send failed, or what the carrier reported of an SMS or
+ * a call that went out; "" when there is nothing to tell.
+ */
+export function recordNote(
+  record: Pick<HistoryRecord, 'sendStatus' | 'reason' | 'deliveryState' | 'deliveryReason'>,
+): string {
+  const text = (value: unknown) => (typeof value === 'string' ? value.trim() : '')
+  if (record.sendStatus === 'failed') return text(record.reason)
+  if (record.sendStatus !== 'success') return ''
+  if (record.deliveryState === 'delivered') return '运营商回执：已送达'
+  if (record.deliveryState === 'undelivered') {
+    const reason = text(record.deliveryReason)
+    return reason ? `运营商回执：未送达（${reason}）` : '运营商回执：未送达'
+  }
+  return ''
 }
 
 /**
@@ -102,7 +113,7 @@ export function useHistoryPage() {
     grouped,
     fetchHistory,
     recordSubtitle,
-    failureReason,
+    recordNote,
     timeOf: (record: HistoryRecord) => formatDateTimeParts(record.triggerAt).time,
     statusLabel: (status: string) => SEND_STATUS_LABELS[status] ?? '—',
     statusColors: (status: string) => SEND_STATUS_COLORS[status],
