@@ -216,7 +216,7 @@ function providerSettings(env: Env, channel: 'SMS' | 'VOICE'): ProviderSettings 
     keySecret: get('ACCESS_KEY_SECRET'),
     endpoint: httpUrl(env, `${channel}_ENDPOINT`),
     appId: vendor === 'tencent' ? get('APP_ID') : undefined,
-    showNumber: text(env, `${channel}_SHOW_NUMBER`),
+    showNumber: channel === 'VOICE' ? text(env, 'VOICE_SHOW_NUMBER') : undefined,
   }
   if (channel === 'VOICE') return { ...settings, templates: { reminder: get('TEMPLATE_REMINDER') } }
   return {

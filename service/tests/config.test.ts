@@ -6,6 +6,16 @@ import { describe, expect, test } from 'vitest'
 
 import { ConfigError, compareVersions, loadConfig } from '../src/config.js'
 
+const SMS_ALIYUN = {
+  SMS_PROVIDER: 'aliyun',
+  SMS_ACCESS_KEY_ID: 'k',
+  SMS_ACCESS_KEY_SECRET: 's',
+  SMS_SIGN_NAME: 'Kelvora',
+  SMS_TEMPLATE_CODE: 'a',
+  SMS_TEMPLATE_INVITATION: 'b',
+  SMS_TEMPLATE_REMINDER: 'c',
+}
+
 describe('settings', () => {
   test('the embedded defaults need no setting', () => {
     const config = loadConfig({})
@@ -25,6 +35,21 @@ describe('settings', () => {
     { env: { APP_LATEST_VERSION: 'v2' }, names: 'APP_LATEST_VERSION' },
     { env: { APP_MIN_VERSION: '1.0.0' }, names: 'APP_MIN_VERSION' },
     { env: { APP_LATEST_VERSION: '1.0.0', APP_MIN_VERSION: '1.1' }, names: 'APP_MIN_VERSION' },
+    { env: { SMS_PROVIDER: 'carrier-pigeon' }, names: 'SMS_PROVIDER' },
+    { env: { SMS_PROVIDER: 'aliyun' }, names: 'SMS_ACCESS_KEY_ID' },
+    { env: { ...SMS_ALIYUN, SMS_ACCESS_KEY_SECRET: '' }, names: 'SMS_ACCESS_KEY_SECRET' },
+    { env: { ...SMS_ALIYUN, SMS_TEMPLATE_INVITATION: '' }, names: 'SMS_TEMPLATE_INVITATION' },
+    { env: { ...SMS_ALIYUN, SMS_SIGN_NAME: '' }, names: 'SMS_SIGN_NAME' },
+    { env: { ...SMS_ALIYUN, SMS_PROVIDER: 'tencent' }, names: 'SMS_APP_ID' },
+    { env: { ...SMS_ALIYUN, SMS_ENDPOINT: 'gateway:9000' }, names: 'SMS_ENDPOINT' },
+    {
+      env: { VOICE_PROVIDER: 'tencent', VOICE_ACCESS_KEY_ID: 'k', VOICE_ACCESS_KEY_SECRET: 's' },
+      names: 'VOICE_APP_ID',
+    },
+    {
+      env: { VOICE_PROVIDER: 'aliyun', VOICE_ACCESS_KEY_ID: 'k', VOICE_ACCESS_KEY_SECRET: 's' },
+      names: 'VOICE_TEMPLATE_REMINDER',
+    },
   ])('a bad $names stops the start with its name', ({ env, names }) => {
     expect(() => loadConfig(env)).toThrow(ConfigError)
     expect(() => loadConfig(env)).toThrow(names)
