@@ -32,17 +32,28 @@ const bell = (stroke, fill, width) =>
   `<path d="M24 8c-6.6 0-12 5.4-12 12v8l-4 6h32l-4-6v-8c0-6.6-5.4-12-12-12z" fill="${fill}" stroke="${stroke}" stroke-width="${width}" stroke-linejoin="round"/>` +
   `<path d="M19 38a5 5 0 0 0 10 0" fill="none" stroke="${stroke}" stroke-width="${width}" stroke-linecap="round"/>`
 
-write(
-  'logo.png',
+// Home-screen icons. "any": the logo as it is; full-bleed (iOS and maskable launchers cut
+// their own shape): the gradient to every edge and the mark shrunk into the central safe circle.
+const mark =
+  `<g transform="translate(6 4) scale(0.75)">${bell('#FFFFFF', 'none', 3.4)}</g>` +
+  `<path d="M19.5 22.5l3.5 3.5 6.5-7" fill="none" stroke="#FFFFFF" stroke-width="2.6" stroke-linecap="round" stroke-linejoin="round"/>`
+const fullBleed = (scale) =>
   svg(
     48,
-    `<rect width="48" height="48" rx="11" fill="url(#g)"/>` +
-      `<g transform="translate(6 4) scale(0.75)">${bell('#FFFFFF', 'none', 3.4)}</g>` +
-      `<path d="M19.5 22.5l3.5 3.5 6.5-7" fill="none" stroke="#FFFFFF" stroke-width="2.6" stroke-linecap="round" stroke-linejoin="round"/>`,
+    `<rect width="48" height="48" fill="url(#g)"/>` +
+      `<g transform="translate(${24 - 24 * scale} ${24 - 24 * scale}) scale(${scale})">${mark}</g>`,
     gradient('g', INDIGO, VIOLET),
-  ),
-  512,
+  )
+const logo = svg(
+  48,
+  `<rect width="48" height="48" rx="11" fill="url(#g)"/>` + mark,
+  gradient('g', INDIGO, VIOLET),
 )
+write('logo.png', logo, 512)
+write('icons/icon-192.png', logo, 192)
+write('icons/icon-512.png', logo, 512)
+write('icons/maskable-512.png', fullBleed(0.8), 512)
+write('icons/apple-touch-icon.png', fullBleed(0.9), 180)
 
 // Tab-bar icons: outline in grey, filled in the theme colour when selected.
 const tabs = {

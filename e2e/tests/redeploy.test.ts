@@ -38,8 +38,14 @@ function redeploy(): void {
   }
   const next = new Map(names.map((name) => [renamed.get(name)!, readFileSync(join(assets, name))]))
   rmSync(assets, { recursive: true })
-  cpSync(BUILT, served, { recursive: true, filter: (path) => !path.includes('/assets') })
   for (const name of readdirSync(served)) if (/\.(br|gz)$/.test(name)) rmSync(join(served, name))
+  // The page and the service worker's list of this version's files name the new assets, and
+  // the list gives the changed page a new revision.
+  const sw = rewrite(readFileSync(join(served, 'sw.js'), 'utf8')).replace(
+    /(url:"index\.html",revision:")[^"]+/,
+    `$1next${Date.now()}`,
+  )
+  writeFileSync(join(served, 'sw.js'), sw)
   writeFileSync(
     join(served, 'index.html'),
     rewrite(readFileSync(join(served, 'index.html'), 'utf8')),
@@ -52,8 +58,8 @@ function redeploy(): void {
     )
 }
 
-test('after a new version is deployed under a running tab, a page not loaded yet still opens', async () => {
-  const page = await (await phoneContext(world.browser)).newPage()
+test('without a service worker, a page not loaded yet still opens after a new version is deployed', async () => {
+  const page = await (await phoneContext(world.browser, { serviceWorkers: 'block' })).newPage()
   await page.goto(world.service.url)
   await page.locator('section[data-page="pages/index/index"] .greeting').waitFor()
   redeploy()
@@ -61,4 +67,24 @@ test('after a new version is deployed under a running tab, a page not loaded yet
   await page.locator('section[data-page="pages/faq/faq"] .group').first().waitFor()
   await page.locator('.van-toast:visible', { hasText: '已更新到新版本' }).waitFor()
   expect(await page.locator('.rt-load-failed').count()).toBe(0)
+})
+
+test('with the service worker, a new version deployed under a running tab offers a refresh', async () => {
+  const page = await (await phoneContext(world.browser)).newPage()
+  await page.goto(world.service.url)
+  await page.locator('section[data-page="pages/index/index"] .greeting').waitFor()
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null)
+  redeploy()
+  // Coming back to the screen is when the app looks for a new version.
+  await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')))
+  const prompt = page.getByRole('button', { name: '发现新版本，点击刷新' })
+  await prompt.waitFor()
+  const before = await page.evaluate(() => performance.timeOrigin)
+  await prompt.click()
+  await page.waitForFunction((origin) => performance.timeOrigin !== origin, before)
+  await page.locator('section[data-page="pages/index/index"] .greeting').waitFor()
+  const scripts = await page.evaluate(() =>
+    [...document.querySelectorAll('script[src]')].map((s) => s.getAttribute('src')),
+  )
+  expect(scripts.some((src) => src?.includes('-next'))).toBe(true)
 })

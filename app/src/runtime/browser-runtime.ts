@@ -1,10 +1,12 @@
 import { createApp } from 'vue'
 
+import { serviceWorkerUpdates } from './app-updates'
 import { browserCarrier } from './carrier'
 import { writeClipboard } from './clipboard'
 import { reloadedForNewVersion } from './code-loading'
 import { createBrowserDevicePlugin } from './device-plugin'
 import { vantFeedback } from './feedback'
+import { browserConnectivity } from './network'
 import { openUrlInBrowser } from './open-url'
 import { browserHistory, createPageStack, type PageStack } from './page-stack'
 import { createBrowserStorage } from './storage'
@@ -58,7 +60,12 @@ export function startApp(options: {
   app.onLaunch()
   app.onShow()
   stack.start()
-  createApp(RuntimeRoot, { stack, config }).mount(el)
+  createApp(RuntimeRoot, {
+    stack,
+    config,
+    network: browserConnectivity(),
+    updates: serviceWorkerUpdates(),
+  }).mount(el)
   if (reloadedForNewVersion()) vantFeedback.showToast({ title: '已更新到新版本', icon: 'success' })
   document.addEventListener('visibilitychange', () =>
     document.hidden ? app.onHide() : app.onShow(),

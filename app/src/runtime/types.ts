@@ -1,4 +1,4 @@
-import type { Component } from 'vue'
+import type { Component, Ref } from 'vue'
 
 /** What the platform tells about the phone, the web view and this app. Fields without a value are absent. */
 export interface SystemInfo {
@@ -244,4 +244,16 @@ export interface AppHandlers {
   onLaunch(): void
   onShow(): void
   onHide(): void
+}
+
+/** Whether the phone has a network now. */
+export interface Connectivity {
+  online: Readonly<Ref<boolean>>
+}
+
+/** A new version of the app that is waiting to take over, where the platform has one. */
+export interface AppUpdates {
+  ready: Readonly<Ref<boolean>>
+  /** Switches to the waiting version and reloads the app. */
+  apply(): void
 }
