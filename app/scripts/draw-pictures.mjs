@@ -10,7 +10,7 @@ import { Resvg } from '@resvg/resvg-js'
 const STATIC = join(dirname(fileURLToPath(import.meta.url)), '..', 'static')
 const INDIGO = '#6366F1'
 const VIOLET = '#8B5CF6'
-const GREY = '#9CA3AF'
+const GREY = '#636A76'
 
 function svg(size, body, defs = '') {
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 ${size} ${size}"><defs>${defs}</defs>${body}</svg>`

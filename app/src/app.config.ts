@@ -129,7 +129,7 @@ const appConfig: AppConfig = {
     darkMode: false,
   },
   tabBar: {
-    color: '#9CA3AF',
+    color: '#636A76',
     selectedColor: PRIMARY_COLOR,
     backgroundColor: '#FFFFFF',
     height: '50px',

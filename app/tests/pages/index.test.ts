@@ -31,7 +31,7 @@ describe('home helpers', () => {
     const { dueOf, countOf } = await import('../../src/pages/index/index')
     expect(dueOf({ nextTriggerAt: new Date(2026, 11, 23, 23, 59).getTime() })).toEqual({
       text: '今天 23:59',
-      color: '#EF4444',
+      color: '#DC2626',
     })
     expect(dueOf({ nextTriggerAt: new Date(2026, 11, 24, 0, 30).getTime() })).toEqual({
       text: '明天 00:30',

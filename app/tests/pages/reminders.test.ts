@@ -152,7 +152,7 @@ describe('the reminder list', () => {
       title: '确认删除',
       content: '确定要删除「该提醒」吗？删除后无法恢复。',
       confirmText: '删除',
-      confirmColor: '#EF4444',
+      confirmColor: '#DC2626',
     })
     expect(rt.calls.requests.map((r) => `${r.method} ${new URL(r.url).pathname}`)).toEqual([
       'GET /api/reminders',

@@ -14,9 +14,9 @@ export const SEND_STATUS_LABELS: Record<string, string> = {
 }
 /** Text on background for each status; any other status has a neutral tag. */
 export const SEND_STATUS_COLORS: Record<string, { text: string; bg: string }> = {
-  success: { text: '#10B981', bg: '#ECFDF5' },
-  pending: { text: '#F59E0B', bg: '#FFFBEB' },
-  failed: { text: '#EF4444', bg: '#FEF2F2' },
+  success: { text: '#047857', bg: '#ECFDF5' },
+  pending: { text: '#B45309', bg: '#FFFBEB' },
+  failed: { text: '#B91C1C', bg: '#FEF2F2' },
 }
 
 /** 自己 for the user; otherwise the name the service gives, or 他人. */

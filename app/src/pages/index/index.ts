@@ -14,7 +14,7 @@ import { repeatLabel } from '../../components/repeat-labels'
 import { PRIMARY_COLOR } from '../../components/theme'
 import type { ListState } from '../../components/list-state'
 
-const TODAY_COLOUR = '#EF4444'
+const TODAY_COLOUR = '#DC2626'
 const LATER_COLOUR = PRIMARY_COLOR
 const pad = (value: number) => String(value).padStart(2, '0')
 

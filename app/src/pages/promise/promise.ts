@@ -8,7 +8,7 @@ export const PROMISES = [
     icon: 'ri-forbid-2-line',
     title: '永无广告',
     description: 'Kelvora 不展示任何广告，也不会推送与提醒无关的内容。',
-    color: '#EF4444',
+    color: '#DC2626',
     bgColor: '#FEF2F2',
     iconBg: '#FECACA',
   },

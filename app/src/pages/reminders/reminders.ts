@@ -106,7 +106,7 @@ export function useRemindersPage() {
       title: '确认删除',
       content: `确定要删除「${reminder.title || '该提醒'}」吗？删除后无法恢复。`,
       confirmText: '删除',
-      confirmColor: '#EF4444',
+      confirmColor: '#DC2626',
     })
     if (!choice.confirm) return
     feedback().showLoading({ title: '删除中...', mask: true })
