@@ -44,6 +44,8 @@ export default defineConfig({
         ],
       },
       workbox: {
+        // The same worker whatever NODE_ENV the build runs under (tests set it to "test").
+        mode: 'production',
         globPatterns: ['**/*.{js,css,html}'],
         navigateFallback: 'index.html',
         navigateFallbackDenylist: [/^\/api\//, /^\/rp/, /^\/static\//],

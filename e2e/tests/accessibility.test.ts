@@ -134,4 +134,31 @@ describe('accessibility', () => {
     findings.push(...(await audit(signedIn, 'the wizard at step 3')))
     expect(findings).toEqual([])
   })
+
+  test('navigation names the document, focuses the new heading and takes covered pages out', async () => {
+    const page = await (await phoneContext(world.browser)).newPage()
+    await page.goto(world.service.url)
+    await page.locator('section[data-page="pages/index/index"] h1').waitFor()
+    expect(await page.title()).toBe('Kelvora')
+    await page.locator('nav.rt-tab-bar').getByRole('tab', { name: '历史' }).click()
+    await expect.poll(() => page.title()).toBe('发送历史 - Kelvora')
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.textContent?.trim()))
+      .toBe('发送历史')
+    await page.evaluate(() => (location.hash = '#/pages/faq/faq'))
+    const faq = page.locator('section[data-page="pages/faq/faq"]')
+    await faq.waitFor()
+    await expect.poll(() => page.title()).toBe('常见问题 - Kelvora')
+    expect(await faq.evaluate((el) => el.contains(document.activeElement))).toBe(true)
+    const covered = page.locator('section[data-page="pages/history/history"]')
+    expect(await covered.evaluate((el) => (el as HTMLElement).inert)).toBe(true)
+    expect(await covered.getAttribute('aria-hidden')).toBe('true')
+    expect(await page.locator('nav.rt-tab-bar').evaluate((el) => (el as HTMLElement).inert)).toBe(
+      true,
+    )
+    // The keyboard reaches the back button and shows where it is.
+    await page.keyboard.press('Tab')
+    const ring = await page.evaluate(() => getComputedStyle(document.activeElement!).outlineStyle)
+    expect(ring).toBe('solid')
+  })
 })

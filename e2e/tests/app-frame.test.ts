@@ -7,7 +7,9 @@ import { useJourney } from '../support/journey'
 const world = useJourney()
 
 const tabBar = (page: Page) => page.locator('nav.rt-tab-bar')
-const tab = (page: Page, text: string) => tabBar(page).getByRole('tab', { name: text, exact: true })
+// A covered tab bar is hidden from assistive technology; `covered` still finds its tabs.
+const tab = (page: Page, text: string, covered = false) =>
+  tabBar(page).getByRole('tab', { name: text, exact: true, includeHidden: covered })
 const topPage = (page: Page) => page.locator('section.rt-page:visible').last()
 
 async function openApp(page: Page): Promise<void> {
@@ -52,7 +54,7 @@ describe('the app frame', () => {
     expect(await create.evaluate((el) => getComputedStyle(el).animationDuration)).toBe('0.15s')
     expect(await create.locator('.rt-nav-title').textContent()).toBe('创建提醒')
     expect(page.url()).toContain('#/pages/create/create')
-    expect(await tab(page, '历史').getAttribute('aria-selected')).toBe('true')
+    expect(await tab(page, '历史', true).getAttribute('aria-selected')).toBe('true')
 
     await create.getByRole('button', { name: '返回' }).tap()
     await create.waitFor({ state: 'detached' })

@@ -86,8 +86,8 @@ test('home, list and history show a user’s reminders, and a send-now lands in 
     '明天 08:00',
     expect.stringMatching(/^\d+月\d+日 10:00$/),
   ])
-  expect(await dues.nth(0).evaluate((el) => getComputedStyle(el).color)).toBe('rgb(239, 68, 68)')
-  expect(await dues.nth(1).evaluate((el) => getComputedStyle(el).color)).toBe('rgb(99, 102, 241)')
+  expect(await dues.nth(0).evaluate((el) => getComputedStyle(el).color)).toBe('rgb(220, 38, 38)')
+  expect(await dues.nth(1).evaluate((el) => getComputedStyle(el).color)).toBe('rgb(91, 91, 214)')
   expect(await home.locator('.reminder').first().locator('.reminder-methods img').count()).toBe(2)
   expect(await home.locator('.tile-name').allInnerTexts()).toEqual([
     '上班打卡',
