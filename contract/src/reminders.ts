@@ -17,6 +17,9 @@ export const CreationPayload = Type.Object({
   /** HH:MM. */
   time: Type.String({ maxLength: 16 }),
   repeat: Type.String({ maxLength: 16 }),
+  /** Monthly rules: the chosen day, 1–31 (clamped in shorter months) or -1 for the last day;
+   * without it the day of `date`. */
+  monthDay: Type.Optional(Type.Integer()),
   target: Type.Union([Type.Literal('self'), Type.Literal('other')]),
   targetName: Type.Optional(Type.String({ maxLength: 100 })),
   targetContact: Type.Optional(Type.String({ maxLength: 320 })),
@@ -45,7 +48,10 @@ export const ReminderRecord = Type.Object({
   first_time: Type.String(),
   /** 1 Monday … 7 Sunday. */
   week_day: Type.Integer(),
+  /** 1–31, or -1: the last day of each month. */
   month_day: Type.Integer(),
+  /** A paused reminder sends nothing until it is resumed. */
+  paused: Type.Boolean(),
   /** ISO 8601 with the user's offset; "" when nothing is ahead. */
   nextTriggerAt: Type.String(),
   createdAt: Type.String(),

@@ -9,6 +9,7 @@ import * as serviceSettings from './migrations/0005-service-settings.js'
 import * as manualSends from './migrations/0006-manual-sends.js'
 import * as invitationLog from './migrations/0007-invitation-log.js'
 import * as providerReceipts from './migrations/0008-provider-receipts.js'
+import * as pausedReminders from './migrations/0009-paused-reminders.js'
 
 interface Migration {
   up(db: Db): Promise<void>
@@ -24,6 +25,7 @@ const MIGRATIONS: [string, Migration][] = [
   ['0006-manual-sends', manualSends as unknown as Migration],
   ['0007-invitation-log', invitationLog as unknown as Migration],
   ['0008-provider-receipts', providerReceipts as unknown as Migration],
+  ['0009-paused-reminders', pausedReminders as unknown as Migration],
 ]
 
 // Our own few lines rather than Kysely's Migrator: it decides whether its table exists by

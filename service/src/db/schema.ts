@@ -96,7 +96,10 @@ export interface ReminderTable {
   first_date: string
   first_time: string
   week_day: number
+  /** 1–31, or -1 for the last day of each month. */
   month_day: number
+  /** 1 while the user has paused the reminder; its next time is then null. */
+  paused: Generated<number>
   /** The zone the schedule runs in: the user's at creation. */
   timezone: string
   /** The next moment to send, epoch ms; null when none is due any more. */

@@ -23,7 +23,13 @@ import { oneLineText } from '../http/user-text.js'
 import { isoWeekday, parseDate } from '../schedule/calendar-date.js'
 import { nextOccurrence } from '../schedule/next-occurrence.js'
 import type { WorkdayCalendar } from '../schedule/workday-calendar.js'
-import { countReminders, insertReminder, type ReminderRow } from './repository.js'
+import {
+  countReminders,
+  findReminder,
+  insertReminder,
+  updateReminder,
+  type ReminderRow,
+} from './repository.js'
 import { scheduleOf } from './schedule-of.js'
 
 /** Reminders one user may keep; enough for any person, and a bound on what one account costs. */
@@ -88,18 +94,21 @@ async function chosenRecipient(
   )
 }
 
+/** The chosen day of a monthly rule: 1–31 or -1 (the last day); the date's own day without one. */
+function monthDayOf(body: CreationPayload, dateDay: number): number {
+  if (body.repeat !== 'monthly' || body.monthDay === undefined) return dateDay
+  const day = body.monthDay
+  if (day !== -1 && (day < 1 || day > 31)) throw new AppError(400, '请选择正确的每月日期')
+  return day
+}
+
 /**
- * Makes a reminder from the app's creation payload: a known repeat, a real date and time, a
- * title and description within their limits, and channels the user has bound or a recipient
- * of the user's own. A reminder for a person who has not consented waits as "pending".
+ * What a creation payload makes of a reminder: a known repeat, a real date and time, a title
+ * and description within their limits, channels the user has bound or a recipient of the
+ * user's own, and the next time; an edit takes the same. A reminder for a person who has not
+ * consented waits as "pending".
  */
-export async function createReminder(
-  ctx: CreationContext,
-  user: UserRow,
-  body: CreationPayload,
-): Promise<ReminderRow> {
-  if ((await countReminders(ctx.inviting.db, user.id)) >= REMINDERS_PER_USER)
-    throw new AppError(409, `提醒数量已达上限（${REMINDERS_PER_USER} 个），请先删除不需要的提醒`)
+async function reminderFields(ctx: CreationContext, user: UserRow, body: CreationPayload) {
   if (!isRepeat(body.repeat)) throw new AppError(400, '请选择正确的重复方式')
   const date = parseDate(body.date)
   if (!date) throw new AppError(400, '请选择正确的日期')
@@ -112,6 +121,13 @@ export async function createReminder(
   const description = body.description ?? ''
   if (description.length > LIMITS.description)
     throw new AppError(400, `提醒描述最多 ${LIMITS.description} 个字`)
+  const schedule = {
+    repeat: body.repeat,
+    first_date: body.date,
+    first_time: body.time,
+    week_day: isoWeekday(date),
+    month_day: monthDayOf(body, date.day),
+  }
 
   let methods: string[]
   let recipient: RecipientRow | undefined
@@ -122,28 +138,85 @@ export async function createReminder(
     methods = [recipient.method]
   }
 
-  const now = ctx.clock()
-  const row = {
-    repeat: body.repeat,
-    first_date: body.date,
-    first_time: body.time,
-    week_day: isoWeekday(date),
-    month_day: date.day,
-  }
-  const next = nextOccurrence(scheduleOf(row), now, user.timezone, ctx.calendar)
+  const next = nextOccurrence(scheduleOf(schedule), ctx.clock(), user.timezone, ctx.calendar)
   if (next === null) throw new AppError(400, '提醒时间已过，请重新选择时间')
-  return insertReminder(ctx.inviting.db, {
-    ...row,
-    user_id: user.id,
+  return {
+    ...schedule,
     template_id: body.templateId || 'custom',
     title,
     description,
     target: body.target,
     recipient_id: recipient?.id ?? null,
     methods_json: JSON.stringify(methods),
-    status: !recipient || recipient.authorized ? 'active' : 'pending',
+    status: !recipient || recipient.authorized ? ('active' as const) : ('pending' as const),
     timezone: user.timezone,
     next_trigger_at: next,
-    created_at: now,
+  }
+}
+
+/** Makes a reminder from the app's creation payload. */
+export async function createReminder(
+  ctx: CreationContext,
+  user: UserRow,
+  body: CreationPayload,
+): Promise<ReminderRow> {
+  if ((await countReminders(ctx.inviting.db, user.id)) >= REMINDERS_PER_USER)
+    throw new AppError(409, `提醒数量已达上限（${REMINDERS_PER_USER} 个），请先删除不需要的提醒`)
+  const fields = await reminderFields(ctx, user, body)
+  return insertReminder(ctx.inviting.db, {
+    ...fields,
+    user_id: user.id,
+    created_at: ctx.clock(),
   })
+}
+
+/** One of the user's reminders that can still change: not another's, not a completed one. */
+async function changeableReminder(ctx: CreationContext, user: UserRow, id: number) {
+  const reminder = await findReminder(ctx.inviting.db, user.id, id)
+  if (!reminder) throw new AppError(404, '提醒不存在')
+  if (reminder.status === 'completed') throw new AppError(400, '已完成的提醒不能修改')
+  return reminder
+}
+
+/**
+ * Changes a reminder to what the payload says, with its next time worked out again; its
+ * sends so far stay in the history. A paused reminder stays paused.
+ */
+export async function editReminder(
+  ctx: CreationContext,
+  user: UserRow,
+  id: number,
+  body: CreationPayload,
+): Promise<ReminderRow> {
+  const reminder = await changeableReminder(ctx, user, id)
+  const fields = await reminderFields(ctx, user, body)
+  const paused = reminder.paused === 1
+  return (await updateReminder(ctx.inviting.db, user.id, id, {
+    ...fields,
+    next_trigger_at: paused ? null : fields.next_trigger_at,
+  }))!
+}
+
+/** Pauses a reminder (it sends nothing, its schedule kept) or resumes it from now on. */
+export async function setPaused(
+  ctx: CreationContext,
+  user: UserRow,
+  id: number,
+  paused: boolean,
+): Promise<ReminderRow> {
+  const reminder = await changeableReminder(ctx, user, id)
+  if (paused)
+    return (await updateReminder(ctx.inviting.db, user.id, id, {
+      paused: 1,
+      next_trigger_at: null,
+    }))!
+  const next = nextOccurrence(scheduleOf(reminder), ctx.clock(), reminder.timezone, ctx.calendar)
+  return (await updateReminder(
+    ctx.inviting.db,
+    user.id,
+    id,
+    next === null
+      ? { paused: 0, status: 'completed', next_trigger_at: null }
+      : { paused: 0, next_trigger_at: next },
+  ))!
 }

@@ -31,6 +31,7 @@ export function toReminderRecord(row: ReminderRow): Reminder {
     first_time: row.first_time,
     week_day: row.week_day,
     month_day: row.month_day,
+    paused: row.paused === 1,
     nextTriggerAt:
       row.next_trigger_at === null ? '' : formatWithOffset(row.next_trigger_at, row.timezone),
     createdAt: new Date(row.created_at).toISOString(),
@@ -222,7 +223,25 @@ export async function rescheduleReminders(
       'in',
       changes.map((change) => change.id),
     )
+    // Paused while its occurrence was being claimed: it stays paused, with no next time.
+    .where('paused', '=', 0)
     .execute()
+}
+
+/** The fields an edit changes; the reminder keeps its id, status and history. */
+export async function updateReminder(
+  db: Db,
+  userId: string,
+  id: number,
+  values: Partial<Insertable<ReminderTable>>,
+): Promise<ReminderRow | undefined> {
+  await db
+    .updateTable('reminders')
+    .set(values)
+    .where('user_id', '=', userId)
+    .where('id', '=', id)
+    .execute()
+  return findReminder(db, userId, id)
 }
 
 /** Ends the reminders that waited for a person who refused. */

@@ -16,7 +16,7 @@ import type { Dispatcher } from '../dispatch/dispatcher.js'
 import { AppError, ok } from '../http/envelope.js'
 import { pageLimit, pageOf } from '../http/paging.js'
 import { dayBounds } from '../schedule/zoned-time.js'
-import { createReminder, type CreationContext } from './creation.js'
+import { createReminder, editReminder, setPaused, type CreationContext } from './creation.js'
 import {
   countByStatus,
   deleteReminder,
@@ -99,6 +99,32 @@ export const reminderRoutes: FastifyPluginAsyncTypebox<ReminderOptions> = async 
       return ok(toReminderRecord(created))
     },
   )
+
+  app.put(
+    '/reminders/:id',
+    { schema: { params: IdParams, body: CreationPayload, response: { 200: ReminderEnvelope } } },
+    async (request) => {
+      const id = reminderId(request.params.id)
+      const edited = await editReminder(options, requireUser(request), id, request.body)
+      dispatcher.wake()
+      return ok(toReminderRecord(edited))
+    },
+  )
+
+  for (const [action, paused] of [
+    ['pause', true],
+    ['resume', false],
+  ] as const)
+    app.post(
+      `/reminders/:id/${action}`,
+      { schema: { params: IdParams, response: { 200: ReminderEnvelope } } },
+      async (request) => {
+        const id = reminderId(request.params.id)
+        const changed = await setPaused(options, requireUser(request), id, paused)
+        dispatcher.wake()
+        return ok(toReminderRecord(changed))
+      },
+    )
 
   app.delete(
     '/reminders/:id',

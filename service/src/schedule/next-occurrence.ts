@@ -20,7 +20,7 @@ export interface Schedule {
   minute: number
   /** ISO weekday of a weekly reminder. */
   weekDay: number
-  /** Day of the month of a monthly reminder, clamped to each month's length. */
+  /** Day of the month of a monthly reminder, clamped to each month's length; -1: the last. */
   monthDay: number
 }
 
@@ -29,7 +29,8 @@ export interface Schedule {
 const SEARCH_DAYS = 400
 
 function monthlyDate(year: number, month: number, monthDay: number): CalendarDate {
-  return { year, month, day: Math.min(monthDay, daysInMonth(year, month)) }
+  const last = daysInMonth(year, month)
+  return { year, month, day: monthDay === -1 ? last : Math.min(monthDay, last) }
 }
 
 function yearlyDate(year: number, first: CalendarDate): CalendarDate {

@@ -82,26 +82,30 @@ export function wallTimeOf(instant: number, zone: string): WallTime {
   }
 }
 
+const DAY = 24 * 3_600_000
+
 /**
  * The instant a wall time names in a zone. A time that a daylight-saving jump skips (02:30
  * on a spring-forward night) comes out as the same moment one offset later (03:30); a time
- * that occurs twice takes its first occurrence.
+ * that occurs twice (on a fall-back night) is its first occurrence, in every zone. Offsets
+ * run from -12 to +14 hours, so the instant lies within a day of the naive reading, and the
+ * offsets a day before and after are the two a transition can be between.
  */
 export function instantOf(wall: WallTime, zone: string): number {
   const naive = Date.UTC(wall.year, wall.month - 1, wall.day, wall.hour, wall.minute)
-  const first = naive - offsetAt(naive, zone)
-  const second = naive - offsetAt(first, zone)
-  if (first === second) return first
-  // Two offsets disagree around a transition: prefer the earlier reading that round-trips.
-  const earlier = Math.min(first, second)
-  const later = Math.max(first, second)
+  const before = naive - offsetAt(naive - DAY, zone)
+  const after = naive - offsetAt(naive + DAY, zone)
+  if (before === after) return before
   const roundTrips = (instant: number) => {
     const back = wallTimeOf(instant, zone)
     return back.hour === wall.hour && back.minute === wall.minute && back.day === wall.day
   }
+  const earlier = Math.min(before, after)
+  const later = Math.max(before, after)
   if (roundTrips(earlier)) return earlier
   if (roundTrips(later)) return later
-  return later
+  // Skipped: read with the offset before the jump, it lands as far past the jump as it was meant after.
+  return before
 }
 
 /** "2026-12-24T09:00:00+08:00": an instant in ISO 8601 with the zone's offset. */

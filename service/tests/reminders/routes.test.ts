@@ -79,6 +79,9 @@ describe('creating reminders', () => {
       patch: { repeat: 'once', date: '2026-12-23', time: '09:59' },
       msg: /已过/,
     },
+    { name: 'a month day of 32', patch: { repeat: 'monthly', monthDay: 32 }, msg: /每月日期/ },
+    { name: 'a month day of 0', patch: { repeat: 'monthly', monthDay: 0 }, msg: /每月日期/ },
+    { name: 'a month day of -2', patch: { repeat: 'monthly', monthDay: -2 }, msg: /每月日期/ },
   ]
   test.each(refusals)('$name is refused with 400', async ({ patch, msg }) => {
     const { app, user, db } = await signedIn()
@@ -169,6 +172,8 @@ describe("other users' reminders", () => {
       method: 'POST' as const,
       path: (id: number) => `/api/reminders/${id}/send`,
     },
+    { name: 'edit', method: 'PUT' as const, path: (id: number) => `/api/reminders/${id}` },
+    { name: 'pause', method: 'POST' as const, path: (id: number) => `/api/reminders/${id}/pause` },
   ])('$name answers 404 as for a missing one', async ({ method, path }) => {
     const { app, user, clock, db } = await signedIn()
     const mine = await createReminder(app, user.session)
@@ -179,10 +184,19 @@ describe("other users' reminders", () => {
         method,
         url: path(id),
         headers: { session: other.session },
+        ...(method === 'PUT' ? { payload: reminderPayload({ title: '改掉' }) } : {}),
       })
       expect([response.statusCode, response.json().msg]).toEqual([404, '提醒不存在'])
     }
-    expect((await app.inject({ method, url: path(mine.id) })).statusCode).toBe(401)
+    const anonymous = await app.inject({
+      method,
+      url: path(mine.id),
+      ...(method === 'PUT' ? { payload: reminderPayload() } : {}),
+    })
+    expect(anonymous.statusCode).toBe(401)
+    expect((await db.selectFrom('reminders').selectAll().executeTakeFirst())?.title).toBe(
+      '按时吃药',
+    )
     expect(await db.selectFrom('reminders').selectAll().execute()).toHaveLength(1)
     expect(await db.selectFrom('sends').selectAll().execute()).toEqual([])
     const theirList = await app.inject({
@@ -190,6 +204,102 @@ describe("other users' reminders", () => {
       headers: { session: other.session },
     })
     expect(theirList.json().data.list).toEqual([])
+  })
+})
+
+describe('editing and pausing', () => {
+  test('a monthly reminder keeps the chosen day, or the last day, and shows it', async () => {
+    const { app, user } = await signedIn()
+    const on31 = await createReminder(app, user.session, {
+      repeat: 'monthly',
+      date: '2027-02-28',
+      monthDay: 31,
+    })
+    expect(on31).toMatchObject({ month_day: 31, nextTriggerAt: '2027-02-28T21:00:00+08:00' })
+    const last = await createReminder(app, user.session, {
+      repeat: 'monthly',
+      date: '2026-12-31',
+      monthDay: -1,
+    })
+    expect(last).toMatchObject({ month_day: -1, nextTriggerAt: '2026-12-31T21:00:00+08:00' })
+    // Without monthDay the date's day holds, as it always did.
+    const plain = await createReminder(app, user.session, { repeat: 'monthly', date: '2027-01-15' })
+    expect(plain.month_day).toBe(15)
+  })
+
+  test('an edit changes the schedule and the next time, keeps the id and the history', async () => {
+    const { app, user, db, clock } = await signedIn()
+    const made = await createReminder(app, user.session, { repeat: 'daily', time: '21:00' })
+    await app.inject({
+      method: 'POST',
+      url: `/api/reminders/${made.id}/send`,
+      headers: { session: user.session },
+    })
+    clock.advance(60_000)
+    const edit = (payload: Record<string, unknown>) =>
+      app.inject({
+        method: 'PUT',
+        url: `/api/reminders/${made.id}`,
+        headers: { session: user.session },
+        payload: reminderPayload(payload),
+      })
+    const edited = await edit({
+      title: '喝水',
+      repeat: 'weekly',
+      date: '2026-12-26',
+      time: '08:30',
+    })
+    expect(edited.statusCode).toBe(200)
+    expect(edited.json().data).toMatchObject({
+      id: made.id,
+      title: '喝水',
+      repeat: 'weekly',
+      week_day: 6,
+      nextTriggerAt: '2026-12-26T08:30:00+08:00',
+    })
+    expect(await db.selectFrom('sends').selectAll().execute()).toHaveLength(1)
+    // A bad edit changes nothing.
+    expect((await edit({ time: '25:00' })).statusCode).toBe(400)
+    expect((await db.selectFrom('reminders').selectAll().executeTakeFirst())?.first_time).toBe(
+      '08:30',
+    )
+  })
+
+  test('a paused reminder sends nothing and says so; resumed, it goes on from now', async () => {
+    const { app, user, clock, db } = await signedIn()
+    const made = await createReminder(app, user.session, { repeat: 'daily', time: '10:01' })
+    const act = (action: string) =>
+      app.inject({
+        method: 'POST',
+        url: `/api/reminders/${made.id}/${action}`,
+        headers: { session: user.session },
+      })
+    const paused = (await act('pause')).json().data
+    expect(paused).toMatchObject({ status: 'active', paused: true, nextTriggerAt: '' })
+    clock.advance(2 * 24 * 3_600_000)
+    await app.dispatcher.runOnce()
+    expect(await db.selectFrom('sends').selectAll().execute()).toEqual([])
+    const resumed = (await act('resume')).json().data
+    expect(resumed).toMatchObject({ paused: false, nextTriggerAt: '2026-12-25T10:01:00+08:00' })
+  })
+
+  test('a completed reminder cannot be edited or paused', async () => {
+    const { app, user, clock } = await signedIn()
+    const made = await createReminder(app, user.session, { repeat: 'once', time: '10:01' })
+    clock.advance(60_000)
+    await app.dispatcher.runOnce()
+    for (const [method, url] of [
+      ['PUT', `/api/reminders/${made.id}`],
+      ['POST', `/api/reminders/${made.id}/pause`],
+    ] as const) {
+      const response = await app.inject({
+        method,
+        url,
+        headers: { session: user.session },
+        ...(method === 'PUT' ? { payload: reminderPayload({ date: '2027-01-01' }) } : {}),
+      })
+      expect([response.statusCode, response.json().msg]).toEqual([400, '已完成的提醒不能修改'])
+    }
   })
 })
 

@@ -200,6 +200,51 @@ describe('next occurrence', () => {
       now: '2031-03-01 10:00',
       want: '2032-02-29T09:00:00+08:00',
     },
+    {
+      name: 'monthly on the 31st, chosen in February, fires on 31 March',
+      repeat: 'monthly',
+      first: '2027-02-28',
+      time: '09:00',
+      now: '2027-03-01 10:00',
+      monthDay: 31,
+      want: '2027-03-31T09:00:00+08:00',
+    },
+    {
+      name: 'monthly on the 31st clamps to 28 February and only there',
+      repeat: 'monthly',
+      first: '2027-01-31',
+      time: '09:00',
+      now: '2027-02-01 10:00',
+      monthDay: 31,
+      want: '2027-02-28T09:00:00+08:00',
+    },
+    {
+      name: 'the last day: 28 February in a common year',
+      repeat: 'monthly',
+      first: '2027-01-31',
+      time: '09:00',
+      now: '2027-02-10 10:00',
+      monthDay: -1,
+      want: '2027-02-28T09:00:00+08:00',
+    },
+    {
+      name: 'the last day: 29 February in a leap year',
+      repeat: 'monthly',
+      first: '2027-01-31',
+      time: '09:00',
+      now: '2028-02-10 10:00',
+      monthDay: -1,
+      want: '2028-02-29T09:00:00+08:00',
+    },
+    {
+      name: 'the last day: 30 April',
+      repeat: 'monthly',
+      first: '2027-01-31',
+      time: '09:00',
+      now: '2027-04-10 10:00',
+      monthDay: -1,
+      want: '2027-04-30T09:00:00+08:00',
+    },
   ] as const)('$name', ({ repeat, first, time, now, want, ...rest }) => {
     expect(next(repeat, first, time, now, rest)).toBe(want)
   })
@@ -216,6 +261,25 @@ describe('next occurrence', () => {
     expect(next('daily', '2026-03-01', '02:30', '2026-03-07 10:00', { zone })).toBe(
       '2026-03-08T03:30:00-04:00',
     )
+  })
+
+  // On a fall-back night one wall-clock hour comes twice; the reminder is at the first, on
+  // either side of UTC.
+  test.each([
+    {
+      zone: 'America/New_York',
+      time: '01:30',
+      now: '2026-10-31 10:00',
+      want: '2026-11-01T01:30:00-04:00',
+    },
+    {
+      zone: 'Pacific/Auckland',
+      time: '02:30',
+      now: '2027-04-03 10:00',
+      want: '2027-04-04T02:30:00+13:00',
+    },
+  ])('the repeated hour in $zone is its first', ({ zone, time, now, want }) => {
+    expect(next('daily', '2026-01-01', time, now, { zone })).toBe(want)
   })
 })
 
