@@ -43,6 +43,8 @@ export const ReminderRecord = Type.Object({
   repeat: Type.Unsafe<Repeat>(Type.String()),
   target: Type.Unsafe<Target>(Type.String()),
   targetName: Type.String(),
+  /** The recipient of a reminder for another person; null for oneself. */
+  targetId: Type.Union([Type.Integer(), Type.Null()]),
   methods: Type.Array(Type.String()),
   first_date: Type.String(),
   first_time: Type.String(),

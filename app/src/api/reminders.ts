@@ -41,6 +41,21 @@ export function createReminder(payload: CreationPayload): Promise<Envelope> {
   return apiRequest({ url: '/reminders', method: 'POST', data: payload })
 }
 
+/** One of the user's reminders. */
+export function getReminder(id: Reminder['id']): Promise<Envelope<Reminder>> {
+  return apiRequest({ url: `/reminders/${id}`, method: 'GET' })
+}
+
+/** Changes a reminder to what the payload says; its history stays. */
+export function editReminder(id: Reminder['id'], payload: CreationPayload): Promise<Envelope> {
+  return apiRequest({ url: `/reminders/${id}`, method: 'PUT', data: payload })
+}
+
+/** Pauses a reminder, or resumes it from now on. */
+export function setReminderPaused(id: Reminder['id'], paused: boolean): Promise<Envelope> {
+  return apiRequest({ url: `/reminders/${id}/${paused ? 'pause' : 'resume'}`, method: 'POST' })
+}
+
 /** Deletes a reminder; the id goes into the path as it is. */
 export function deleteReminder(id: Reminder['id']): Promise<Envelope> {
   return apiRequest({ url: `/reminders/${id}`, method: 'DELETE' })

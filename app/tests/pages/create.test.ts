@@ -56,6 +56,9 @@ describe('payload date', () => {
     { repeat: 'monthly', monthDay: 5, today: '2026-12-20', want: '2027-01-05' },
     { repeat: 'monthly', monthDay: 30, today: '2026-12-31', want: '2027-01-30' },
     { repeat: 'monthly', monthDay: 0, today: '2026-03-20', want: '2026-04-01' },
+    { repeat: 'monthly', monthDay: -1, today: '2027-02-10', want: '2027-02-28' },
+    { repeat: 'monthly', monthDay: -1, today: '2028-02-29', want: '2028-02-29' },
+    { repeat: 'monthly', monthDay: -1, today: '2026-12-31', want: '2026-12-31' },
     { repeat: 'once', date: '', today: '2026-03-20', want: '2026-03-20' },
     { repeat: 'yearly', date: '2027-02-14', today: '2026-03-20', want: '2027-02-14' },
     { repeat: 'daily', date: '2027-01-01', today: '2026-03-20', want: '2026-03-20' },
@@ -166,6 +169,17 @@ describe('bindings rule', () => {
 })
 
 describe('payload and draft', () => {
+  test('a monthly rule sends the chosen day itself beside the clamped first date', () => {
+    const now = new Date(2027, 1, 10)
+    for (const monthDay of [31, -1]) {
+      const payload = buildPayload({ ...FIELDS, repeat: 'monthly', monthDay }, now)
+      expect(payload).toMatchObject({ date: '2027-02-28', monthDay })
+    }
+    expect(buildPayload({ ...FIELDS, repeat: 'daily', monthDay: 31 }, now)).not.toHaveProperty(
+      'monthDay',
+    )
+  })
+
   test('custom title and description go as typed; an empty custom title is 自定义提醒', () => {
     const payload = buildPayload({
       ...FIELDS,

@@ -37,6 +37,11 @@ describe('schedule text', () => {
       want: '每月15日 09:00',
     },
     {
+      name: 'monthly on the last day',
+      r: { repeat: 'monthly', month_day: -1, first_time: '09:00' },
+      want: '每月最后一天 09:00',
+    },
+    {
       name: 'monthly without a day',
       r: { repeat: 'monthly', first_time: '09:00' },
       want: '每月 09:00',

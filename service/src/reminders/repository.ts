@@ -26,6 +26,7 @@ export function toReminderRecord(row: ReminderRow): Reminder {
     repeat: row.repeat as Repeat,
     target: row.target as Target,
     targetName: row.target === 'other' ? (row.recipient_name ?? '') : '',
+    targetId: row.target === 'other' ? row.recipient_id : null,
     methods: JSON.parse(row.methods_json) as string[],
     first_date: row.first_date,
     first_time: row.first_time,

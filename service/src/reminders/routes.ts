@@ -100,6 +100,17 @@ export const reminderRoutes: FastifyPluginAsyncTypebox<ReminderOptions> = async 
     },
   )
 
+  app.get(
+    '/reminders/:id',
+    { schema: { params: IdParams, response: { 200: ReminderEnvelope } } },
+    async (request) => {
+      const user = requireUser(request)
+      const reminder = await findReminder(db, user.id, reminderId(request.params.id))
+      if (!reminder) throw new AppError(404, '提醒不存在')
+      return ok(toReminderRecord(reminder))
+    },
+  )
+
   app.put(
     '/reminders/:id',
     { schema: { params: IdParams, body: CreationPayload, response: { 200: ReminderEnvelope } } },

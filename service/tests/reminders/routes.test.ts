@@ -224,7 +224,7 @@ describe('editing and pausing', () => {
     expect(last).toMatchObject({ month_day: -1, nextTriggerAt: '2026-12-31T21:00:00+08:00' })
     // Without monthDay the date's day holds, as it always did.
     const plain = await createReminder(app, user.session, { repeat: 'monthly', date: '2027-01-15' })
-    expect(plain.month_day).toBe(15)
+    expect(plain).toMatchObject({ month_day: 15 })
   })
 
   test('an edit changes the schedule and the next time, keeps the id and the history', async () => {
@@ -250,6 +250,11 @@ describe('editing and pausing', () => {
       time: '08:30',
     })
     expect(edited.statusCode).toBe(200)
+    const read = await app.inject({
+      url: `/api/reminders/${made.id}`,
+      headers: { session: user.session },
+    })
+    expect(read.json().data).toEqual(edited.json().data)
     expect(edited.json().data).toMatchObject({
       id: made.id,
       title: '喝水',

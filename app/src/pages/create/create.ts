@@ -10,12 +10,19 @@ import {
   type Binding,
   type OtherRecipient,
 } from '../../api/methods'
-import { createReminder } from '../../api/reminders'
+import { createReminder, editReminder, getReminder } from '../../api/reminders'
 import type { Template } from '../../api/templates'
-import { REPEAT_LABELS } from '../../components/repeat-labels'
+import { LAST_MONTH_DAY, REPEAT_LABELS, monthDayLabel } from '../../components/repeat-labels'
 import { CREATE_FROM_LOGIN_KEY, DRAFT_KEY } from '../../utils/storage-keys'
 import { draftOf, fieldsFromDraft, parseDraft, type DraftRecord } from './draft'
-import { buildPayload, displayTitle, getTodayStr, initialFields, normaliseTime } from './payload'
+import {
+  buildPayload,
+  displayTitle,
+  fieldsOfReminder,
+  getTodayStr,
+  initialFields,
+  normaliseTime,
+} from './payload'
 import { DATED, TITLE_MAX, canGoOn, keepBoundMethods, missingOf } from './rules'
 
 /** The repeat rules in the order the wizard offers them. */
@@ -32,10 +39,10 @@ export const METHOD_OPTIONS = ['sms', 'phone', 'email', 'feishu', 'wecom', 'ding
 export const WEEK_DAY_OPTIONS = ['周一', '周二', '周三', '周四', '周五', '周六', '周日'].map(
   (label, i) => ({ value: i + 1, label }),
 )
-export const MONTH_DAY_OPTIONS = Array.from({ length: 31 }, (_, i) => ({
-  value: i + 1,
-  label: String(i + 1),
-}))
+export const MONTH_DAY_OPTIONS = [
+  ...Array.from({ length: 31 }, (_, i) => ({ value: i + 1, label: monthDayLabel(i + 1) })),
+  { value: LAST_MONTH_DAY, label: monthDayLabel(LAST_MONTH_DAY) },
+]
 
 export { TITLE_MAX }
 export const DESCRIPTION_MAX = LIMITS.description
@@ -67,6 +74,8 @@ export function useCreatePage() {
     /** When the sheet appeared: taps in its first moments are the submit tap landing twice. */
     successShownAt: 0,
     creating: false,
+    /** The reminder being edited; null while making a new one. */
+    editingId: null as number | null,
   })
   const feedback = () => runtime().feedback
   const navigation = () => runtime().navigation
@@ -86,7 +95,7 @@ export function useCreatePage() {
   const timeDisplayText = computed(() => {
     const time = state.time || '09:00'
     if (DATED.includes(state.repeat)) return `${state.date || getTodayStr()} ${time}`
-    if (state.repeat === 'monthly') return `每月${state.monthDay}日 ${time}`
+    if (state.repeat === 'monthly') return `每月${monthDayLabel(state.monthDay)} ${time}`
     if (state.repeat === 'weekly') return `${weekDayLabel.value} ${time}`
     return `${repeatLabel.value} ${time}`
   })
@@ -106,7 +115,11 @@ export function useCreatePage() {
   const canSubmit = computed(() => authStore.isLoggedIn)
   /** Where the weekday selector opens: the nearest end for a value outside 1–7. */
   const weekDayPickerValue = computed(() => [Math.min(7, Math.max(1, state.weekDay || 1))])
-  const monthDayPickerValue = computed(() => [Math.min(31, Math.max(1, state.monthDay || 1))])
+  const monthDayPickerValue = computed(() => [
+    state.monthDay === LAST_MONTH_DAY
+      ? LAST_MONTH_DAY
+      : Math.min(31, Math.max(1, state.monthDay || 1)),
+  ])
   /** The date picker opens at `date`, or today when it holds no valid date; no day before today. */
   const minDate = computed(() => {
     const now = new Date()
@@ -153,6 +166,8 @@ export function useCreatePage() {
   }
 
   function saveDraft(): void {
+    // A draft is a new reminder's; an edit starts from the reminder itself.
+    if (state.editingId !== null) return
     try {
       storage().set(DRAFT_KEY, JSON.stringify(draftOf(state)))
     } catch {
@@ -249,11 +264,39 @@ export function useCreatePage() {
     navigation().navigateTo({ url: LOGIN_URL })
   }
 
+  /** Opens the wizard on one of the user's reminders, every step filled in. */
+  async function loadForEdit(id: number): Promise<void> {
+    const envelope = await getReminder(id)
+    if (envelope.code !== 0 || !envelope.data) {
+      state.editingId = null
+      feedback().showToast({ title: envelope.msg || '提醒不存在', icon: 'none' })
+      return
+    }
+    Object.assign(
+      state,
+      fieldsOfReminder(envelope.data, state.reminderTemplates, state.othersList, CUSTOM_TEMPLATE),
+    )
+    if (state.target === 'self') state.methods = keepBoundMethods(state.methods, state.bindings)
+  }
+
+  async function saveEdit(id: number): Promise<void> {
+    const envelope = await editReminder(id, buildPayload(state))
+    feedback().hideLoading()
+    if (envelope.code !== 0)
+      return feedback().showToast({ title: envelope.msg || '保存失败', icon: 'none' })
+    feedback().showToast({ title: '已保存', icon: 'success' })
+    navigation().navigateBack()
+  }
+
   async function handleConfirm(): Promise<void> {
     if (state.creating || !canSubmit.value) return
     state.creating = true
-    feedback().showLoading({ title: '创建中...', mask: true })
+    feedback().showLoading({
+      title: state.editingId === null ? '创建中...' : '保存中...',
+      mask: true,
+    })
     try {
+      if (state.editingId !== null) return await saveEdit(state.editingId)
       const envelope = await createReminder(buildPayload(state))
       feedback().hideLoading()
       if (envelope.code === 0) {
@@ -274,6 +317,7 @@ export function useCreatePage() {
   async function onShow(): Promise<void> {
     if (state.reminderTemplates.length === 0) await fetchData()
     else if (authStore.isLoggedIn) await fetchBindings()
+    if (state.editingId !== null) return
     let fromLogin = ''
     try {
       fromLogin = storage().get(CREATE_FROM_LOGIN_KEY)
@@ -379,7 +423,11 @@ export function useCreatePage() {
     clearDraft,
     fetchData,
     async onLoad(query: Record<string, string>) {
+      // Marked at once, so that the first show offers no draft over the reminder being edited.
+      const editing = /^\d+$/.test(query.id ?? '') ? Number(query.id) : null
+      state.editingId = editing
       await fetchData()
+      if (editing !== null) return loadForEdit(editing)
       const id = query.templateId
       if (!id) return
       const template =

@@ -1,6 +1,7 @@
-import type { CreationPayload } from '../../api/reminders'
+import type { CreationPayload, Reminder } from '../../api/reminders'
 import type { OtherRecipient } from '../../api/methods'
 import type { Template } from '../../api/templates'
+import { LAST_MONTH_DAY } from '../../components/repeat-labels'
 
 /** The fields of the wizard that a payload and a draft are made of. */
 export interface WizardFields {
@@ -82,9 +83,11 @@ export function getPayloadDate(
       const monthDay = fields.monthDay || 1
       const year = today.getFullYear()
       const month = today.getMonth()
-      const thisMonth = new Date(year, month, Math.min(monthDay, daysIn(year, month)))
+      const dayIn = (m: number) =>
+        monthDay === LAST_MONTH_DAY ? daysIn(year, m) : Math.min(monthDay, daysIn(year, m))
+      const thisMonth = new Date(year, month, dayIn(month))
       if (thisMonth >= today) return formatLocalDate(thisMonth)
-      return formatLocalDate(new Date(year, month + 1, Math.min(monthDay, daysIn(year, month + 1))))
+      return formatLocalDate(new Date(year, month + 1, dayIn(month + 1)))
     }
     default:
       return formatLocalDate(today)
@@ -113,6 +116,36 @@ export function displayTitle(
   return fields.selectedTemplate.name
 }
 
+/**
+ * The wizard's fields for editing a reminder: its template when its title is the template's
+ * name, else the custom one with its title; its schedule, channels and person as they are.
+ */
+export function fieldsOfReminder(
+  reminder: Reminder,
+  templates: Template[],
+  others: OtherRecipient[],
+  custom: Template,
+): WizardFields {
+  const template = templates.find((t) => t.id === reminder.templateId && t.name === reminder.title)
+  const other = others.find((person) => Number(person.id) === reminder.targetId) ?? null
+  return {
+    ...initialFields(),
+    selectedTemplate: template ?? custom,
+    customTitle: template ? '' : reminder.title,
+    customDesc: reminder.description,
+    date: reminder.first_date,
+    time: reminder.first_time,
+    monthDay: reminder.month_day || 1,
+    weekDay: reminder.week_day || 1,
+    repeat: reminder.repeat,
+    methods: reminder.target === 'self' ? [...reminder.methods] : [],
+    target: reminder.target,
+    selectedOther: other,
+    otherName: other?.name ?? '',
+    otherContact: other?.contact ?? '',
+  }
+}
+
 /** The body of POST /reminders, texts as they stand. */
 export function buildPayload(fields: WizardFields, now: Date = new Date()): CreationPayload {
   const other = fields.target === 'other'
@@ -128,6 +161,8 @@ export function buildPayload(fields: WizardFields, now: Date = new Date()): Crea
     targetName: other ? chosen?.name || fields.otherName : '',
     targetContact: other ? chosen?.contact || fields.otherContact : '',
   }
+  // The chosen day itself, which the date above has clamped to this month's length.
+  if (fields.repeat === 'monthly') payload.monthDay = fields.monthDay || 1
   if (chosen) payload.targetId = chosen.id
   else payload.methods = [...fields.methods]
   return payload

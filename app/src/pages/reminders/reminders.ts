@@ -7,6 +7,7 @@ import {
   deleteReminder,
   getReminders,
   sendReminderNow,
+  setReminderPaused,
   type Reminder,
   type ReminderCounts,
   type ReminderStatus,
@@ -24,9 +25,11 @@ export const STATUS_TABS: { key: ReminderStatus; label: string }[] = [
 /** Badge background, badge text and dot of each status. */
 export const STATUS_COLORS: Record<ReminderStatus, { bg: string; text: string; dot: string }> = {
   active: { bg: '#EEF2FF', text: PRIMARY_COLOR, dot: PRIMARY_COLOR },
-  pending: { bg: '#FFFBEB', text: '#F59E0B', dot: '#F59E0B' },
-  completed: { bg: '#F0FDF4', text: '#10B981', dot: '#10B981' },
+  pending: { bg: '#FFFBEB', text: '#B45309', dot: '#F59E0B' },
+  completed: { bg: '#F0FDF4', text: '#047857', dot: '#10B981' },
 }
+/** The badge of a paused reminder, in place of its status. */
+export const PAUSED_BADGE = { label: '已暂停', bg: '#F3F4F6', text: '#4B5563', dot: '#9CA3AF' }
 
 const statusLabel = (status: string) => STATUS_TABS.find((tab) => tab.key === status)?.label ?? ''
 
@@ -125,8 +128,22 @@ export function useRemindersPage() {
     await fetchReminders()
   }
 
+  async function onTogglePause(reminder: Reminder): Promise<void> {
+    const pausing = !reminder.paused
+    let envelope
+    try {
+      envelope = await setReminderPaused(reminder.id, pausing)
+    } catch {
+      return feedback().showToast({ title: '网络异常', icon: 'none' })
+    }
+    if (envelope.code !== 0)
+      return feedback().showToast({ title: envelope.msg || '操作失败', icon: 'none' })
+    feedback().showToast({ title: pausing ? '已暂停' : '已恢复', icon: 'success' })
+    await fetchReminders()
+  }
+
   async function onSendNow(reminder: Reminder): Promise<void> {
-    if (reminder.status !== 'active') return
+    if (reminder.status !== 'active' || reminder.paused) return
     const choice = await feedback().showModal({
       title: '立即发送',
       content: '将按已设置的提醒方式和提醒对象立即发送一次，确定发送吗？',
@@ -160,6 +177,11 @@ export function useRemindersPage() {
     counts,
     emptyText,
     statusLabel,
+    /** The badge on a card: its status, or 已暂停 for a paused one. */
+    badgeOf: (reminder: Reminder) =>
+      reminder.paused
+        ? PAUSED_BADGE
+        : { label: statusLabel(reminder.status), ...STATUS_COLORS[reminder.status] },
     /** A channel's name on the expanded card; an id outside the catalogue has none. */
     methodLabel: (id: string) => methodName(id) ?? '',
     reminderScheduleText,
@@ -167,6 +189,10 @@ export function useRemindersPage() {
     loadMore,
     onDelete,
     onSendNow,
+    onTogglePause,
+    /** Opens the wizard on the reminder, its steps filled in; saving there changes it. */
+    goEdit: (reminder: Reminder) =>
+      navigation().navigateTo({ url: `/pages/create/create?id=${reminder.id}` }),
     setTab(tab: ReminderStatus) {
       if (tab === state.activeTab) return
       state.activeTab = tab

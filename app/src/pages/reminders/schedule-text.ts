@@ -1,6 +1,6 @@
 import type { Reminder } from '../../api/reminders'
 import { DASH, formatDateTime } from '../../components/format'
-import { REPEAT_LABELS } from '../../components/repeat-labels'
+import { REPEAT_LABELS, monthDayLabel } from '../../components/repeat-labels'
 
 const WEEK_DAYS = ['周一', '周二', '周三', '周四', '周五', '周六', '周日']
 const SEPARATOR = ' · '
@@ -45,7 +45,7 @@ export function reminderScheduleText(reminder: Scheduled): string {
       return join(W, T)
     }
     case 'monthly':
-      return join(reminder.month_day ? `每月${reminder.month_day}日` : '每月', T)
+      return join(reminder.month_day ? `每月${monthDayLabel(reminder.month_day)}` : '每月', T)
     case 'yearly':
       return ['每年', D, T].filter(Boolean).join(' ')
     default:
