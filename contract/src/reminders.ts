@@ -20,6 +20,9 @@ export const CreationPayload = Type.Object({
   /** Monthly rules: the chosen day, 1–31 (clamped in shorter months) or -1 for the last day;
    * without it the day of `date`. */
   monthDay: Type.Optional(Type.Integer()),
+  /** Yearly rules on a lunar day: "MM-DD", month 01–12 and day 01–30; `date` still carries the
+   * first solar occurrence. */
+  lunarDate: Type.Optional(Type.String({ maxLength: 8 })),
   target: Type.Union([Type.Literal('self'), Type.Literal('other')]),
   targetName: Type.Optional(Type.String({ maxLength: 100 })),
   targetContact: Type.Optional(Type.String({ maxLength: 320 })),
@@ -52,6 +55,8 @@ export const ReminderRecord = Type.Object({
   week_day: Type.Integer(),
   /** 1–31, or -1: the last day of each month. */
   month_day: Type.Integer(),
+  /** "MM-DD": a yearly reminder on that lunar day; "" for the solar date. */
+  lunarDate: Type.String(),
   /** A paused reminder sends nothing until it is resumed. */
   paused: Type.Boolean(),
   /** ISO 8601 with the user's offset; "" when nothing is ahead. */

@@ -10,6 +10,7 @@ import * as manualSends from './migrations/0006-manual-sends.js'
 import * as invitationLog from './migrations/0007-invitation-log.js'
 import * as providerReceipts from './migrations/0008-provider-receipts.js'
 import * as pausedReminders from './migrations/0009-paused-reminders.js'
+import * as lunarDates from './migrations/0010-lunar-dates.js'
 
 interface Migration {
   up(db: Db): Promise<void>
@@ -26,6 +27,7 @@ const MIGRATIONS: [string, Migration][] = [
   ['0007-invitation-log', invitationLog as unknown as Migration],
   ['0008-provider-receipts', providerReceipts as unknown as Migration],
   ['0009-paused-reminders', pausedReminders as unknown as Migration],
+  ['0010-lunar-dates', lunarDates as unknown as Migration],
 ]
 
 // Our own few lines rather than Kysely's Migrator: it decides whether its table exists by

@@ -98,6 +98,8 @@ export interface ReminderTable {
   week_day: number
   /** 1–31, or -1 for the last day of each month. */
   month_day: number
+  /** "MM-DD": a yearly reminder on that lunar day; "" for the solar date. */
+  lunar_date: Generated<string>
   /** 1 while the user has paused the reminder; its next time is then null. */
   paused: Generated<number>
   /** The zone the schedule runs in: the user's at creation. */

@@ -21,6 +21,7 @@ import { addRecipient, checkPerson, type Inviting } from '../channels/recipients
 import { AppError } from '../http/envelope.js'
 import { oneLineText } from '../http/user-text.js'
 import { isoWeekday, parseDate } from '../schedule/calendar-date.js'
+import { parseLunarDay } from '../schedule/lunar-date.js'
 import { nextOccurrence } from '../schedule/next-occurrence.js'
 import type { WorkdayCalendar } from '../schedule/workday-calendar.js'
 import {
@@ -102,6 +103,13 @@ function monthDayOf(body: CreationPayload, dateDay: number): number {
   return day
 }
 
+/** The lunar day of a yearly rule ("08-15"), checked; "" for the solar date. */
+function lunarDateOf(body: CreationPayload): string {
+  if (body.repeat !== 'yearly' || !body.lunarDate) return ''
+  if (!parseLunarDay(body.lunarDate)) throw new AppError(400, '请选择正确的农历日期')
+  return body.lunarDate
+}
+
 /**
  * What a creation payload makes of a reminder: a known repeat, a real date and time, a title
  * and description within their limits, channels the user has bound or a recipient of the
@@ -127,6 +135,7 @@ async function reminderFields(ctx: CreationContext, user: UserRow, body: Creatio
     first_time: body.time,
     week_day: isoWeekday(date),
     month_day: monthDayOf(body, date.day),
+    lunar_date: lunarDateOf(body),
   }
 
   let methods: string[]

@@ -32,6 +32,7 @@ export function toReminderRecord(row: ReminderRow): Reminder {
     first_time: row.first_time,
     week_day: row.week_day,
     month_day: row.month_day,
+    lunarDate: row.lunar_date,
     paused: row.paused === 1,
     nextTriggerAt:
       row.next_trigger_at === null ? '' : formatWithOffset(row.next_trigger_at, row.timezone),

@@ -7,6 +7,7 @@ import {
 } from './calendar-date.js'
 import type { Repeat } from '@kelvora/contract'
 
+import { lunarYearOf, solarDateOf, type LunarDay } from './lunar-date.js'
 import type { WorkdayCalendar } from './workday-calendar.js'
 import { instantOf, wallTimeOf } from './zoned-time.js'
 
@@ -22,6 +23,8 @@ export interface Schedule {
   weekDay: number
   /** Day of the month of a monthly reminder, clamped to each month's length; -1: the last. */
   monthDay: number
+  /** A yearly reminder on a lunar day instead of the first date's solar day. */
+  lunar?: LunarDay
 }
 
 // Every rule recurs within a year and a day (a yearly date, clamped in common years), and a
@@ -71,9 +74,29 @@ export function nextOccurrence(
   const today = wallTimeOf(after, zone)
   let date: CalendarDate = { year: today.year, month: today.month, day: today.day }
   if (compareDates(date, schedule.firstDate) < 0) date = schedule.firstDate
+  if (schedule.repeat === 'yearly' && schedule.lunar)
+    return nextLunarOccurrence(schedule, schedule.lunar, date, after, zone)
   for (let i = 0; i < SEARCH_DAYS; i++, date = addDays(date, 1)) {
     if (schedule.repeat === 'once' && compareDates(date, schedule.firstDate) > 0) return null
     if (!matches(schedule, date, calendar)) continue
+    const moment = instantOf({ ...date, hour: schedule.hour, minute: schedule.minute }, zone)
+    if (moment > after) return moment
+  }
+  return null
+}
+
+/** A lunar yearly reminder: its day in this lunar year or one of the next two. */
+function nextLunarOccurrence(
+  schedule: Schedule,
+  lunar: LunarDay,
+  from: CalendarDate,
+  after: number,
+  zone: string,
+): number | null {
+  const year = lunarYearOf(from)
+  for (let lunarYear = year - 1; lunarYear <= year + 2; lunarYear++) {
+    const date = solarDateOf(lunarYear, lunar)
+    if (!date || compareDates(date, from) < 0) continue
     const moment = instantOf({ ...date, hour: schedule.hour, minute: schedule.minute }, zone)
     if (moment > after) return moment
   }

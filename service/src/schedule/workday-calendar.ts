@@ -4,6 +4,7 @@ import { createRequire } from 'node:module'
 import chineseDays from 'chinese-days'
 
 import { addDays, formatDate, isoWeekday, parseDate, type CalendarDate } from './calendar-date.js'
+import { solarDateOf } from './lunar-date.js'
 
 /** The operator's overlay: extra statutory holidays and adjusted working days, by date. */
 export interface CalendarOverlay {
@@ -59,8 +60,7 @@ export function readOverlay(path: string): CalendarOverlay {
 
 /** A lunar month and day in a year, as the solar date it falls on. */
 function lunar(year: number, month: number, day: number): string {
-  const pad = (value: number) => String(value).padStart(2, '0')
-  return chineseDays.getSolarDateFromLunar(`${year}-${pad(month)}-${pad(day)}`).date
+  return formatDate(solarDateOf(year, { month, day })!)
 }
 
 /**

@@ -82,6 +82,16 @@ describe('creating reminders', () => {
     { name: 'a month day of 32', patch: { repeat: 'monthly', monthDay: 32 }, msg: /每月日期/ },
     { name: 'a month day of 0', patch: { repeat: 'monthly', monthDay: 0 }, msg: /每月日期/ },
     { name: 'a month day of -2', patch: { repeat: 'monthly', monthDay: -2 }, msg: /每月日期/ },
+    {
+      name: 'the 31st of a lunar month',
+      patch: { repeat: 'yearly', lunarDate: '08-31' },
+      msg: /农历日期/,
+    },
+    {
+      name: 'a thirteenth lunar month',
+      patch: { repeat: 'yearly', lunarDate: '13-01' },
+      msg: /农历日期/,
+    },
   ]
   test.each(refusals)('$name is refused with 400', async ({ patch, msg }) => {
     const { app, user, db } = await signedIn()
@@ -222,6 +232,13 @@ describe('editing and pausing', () => {
       monthDay: -1,
     })
     expect(last).toMatchObject({ month_day: -1, nextTriggerAt: '2026-12-31T21:00:00+08:00' })
+    const lunar = await createReminder(app, user.session, {
+      repeat: 'yearly',
+      date: '2027-09-15',
+      lunarDate: '08-15',
+      time: '20:00',
+    })
+    expect(lunar).toMatchObject({ lunarDate: '08-15', nextTriggerAt: '2027-09-15T20:00:00+08:00' })
     // Without monthDay the date's day holds, as it always did.
     const plain = await createReminder(app, user.session, { repeat: 'monthly', date: '2027-01-15' })
     expect(plain).toMatchObject({ month_day: 15 })

@@ -1,6 +1,7 @@
 import { describe, expect, test } from 'vitest'
 
 import { parseDate } from '../../src/schedule/calendar-date.js'
+import { parseLunarDay } from '../../src/schedule/lunar-date.js'
 import { nextOccurrence, type Repeat } from '../../src/schedule/next-occurrence.js'
 import * as workdayModule from '../../src/schedule/workday-calendar.js'
 import { createWorkdayCalendar } from '../../src/schedule/workday-calendar.js'
@@ -30,6 +31,25 @@ function next(
     calendar,
   )
   return moment === null ? null : formatWithOffset(moment, zone)
+}
+
+/** The next 20:00 of a lunar yearly rule after 10:00 on `now`. */
+function lunarNext(lunar: string, now: string): string | null {
+  const moment = nextOccurrence(
+    {
+      repeat: 'yearly',
+      firstDate: parseDate('2024-01-01')!,
+      hour: 20,
+      minute: 0,
+      weekDay: 1,
+      monthDay: 1,
+      lunar: parseLunarDay(lunar),
+    },
+    at(`${now} 10:00`),
+    SHANGHAI,
+    createWorkdayCalendar(),
+  )
+  return moment === null ? null : formatWithOffset(moment, SHANGHAI)
 }
 
 describe('next occurrence', () => {
@@ -261,6 +281,41 @@ describe('next occurrence', () => {
     expect(next('daily', '2026-03-01', '02:30', '2026-03-07 10:00', { zone })).toBe(
       '2026-03-08T03:30:00-04:00',
     )
+  })
+
+  // Mid-Autumn (lunar 08-15) as published calendars give it.
+  test.each([
+    ['2025', '2025-10-06'],
+    ['2026', '2026-09-25'],
+    ['2027', '2027-09-15'],
+    ['2028', '2028-10-03'],
+    ['2029', '2029-09-22'],
+    ['2030', '2030-09-12'],
+  ])('lunar 八月十五 in %s is %s', (year, want) => {
+    expect(lunarNext('08-15', `${year}-01-01`)).toBe(`${want}T20:00:00+08:00`)
+  })
+
+  test.each([
+    {
+      name: 'in a year with a leap sixth month, lunar 06-15 is in the regular month only',
+      lunar: '06-15',
+      now: '2025-07-10',
+      want: '2026-07-28',
+    },
+    {
+      name: 'the same day before it passes',
+      lunar: '06-15',
+      now: '2025-07-01',
+      want: '2025-07-09',
+    },
+    {
+      name: 'a 30th in a month of 29 days is its last day (New Year’s Eve 2026)',
+      lunar: '12-30',
+      now: '2026-01-01',
+      want: '2026-02-16',
+    },
+  ])('$name', ({ lunar, now, want }) => {
+    expect(lunarNext(lunar, now)).toBe(`${want}T20:00:00+08:00`)
   })
 
   // On a fall-back night one wall-clock hour comes twice; the reminder is at the first, on
