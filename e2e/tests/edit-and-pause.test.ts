@@ -87,3 +87,45 @@ test('a reminder is edited in the wizard, then paused and resumed from its card'
   await card.locator('.status', { hasText: '生效中' }).waitFor()
   await page.context().close()
 })
+
+test('a lunar birthday is made in the wizard and listed by its lunar day', async () => {
+  const { page, session } = await signedInPage('13800000402')
+  await page.goto(world.service.url)
+  await page.getByRole('button', { name: '创建提醒' }).tap()
+  await wizard(page).getByRole('button', { name: /生日/ }).tap()
+  await wizard(page).locator('footer button').tap()
+  await wizard(page).locator('[data-step="2"]').waitFor()
+  await wizard(page).getByRole('button', { name: '农历' }).tap()
+  await wizard(page)
+    .getByRole('button', { name: /农历日期/ })
+    .tap()
+  await page.locator('.van-picker-column__item', { hasText: /^八月$/ }).dispatchEvent('click')
+  await page.locator('.van-picker-column__item', { hasText: /^十五$/ }).dispatchEvent('click')
+  await page.getByRole('button', { name: '确认' }).tap()
+  await expect
+    .poll(() =>
+      wizard(page)
+        .getByRole('button', { name: /农历日期/ })
+        .textContent(),
+    )
+    .toContain('八月十五')
+  await wizard(page).locator('footer button').tap()
+  await wizard(page).locator('[data-step="3"]').waitFor()
+  await wizard(page)
+    .getByText(/每年农历八月十五/)
+    .waitFor()
+  await wizard(page).locator('footer button').tap()
+  await page.getByRole('button', { name: '查看我的提醒' }).tap()
+  await list(page)
+    .getByText(/每年农历八月十五/)
+    .waitFor()
+  const made = await api<{
+    list: { lunarDate: string; first_date: string; nextTriggerAt: string }[]
+  }>(world.service, 'GET', '/reminders', { session })
+  // The first solar Mid-Autumn ahead, which always falls in September or early October.
+  const [birthday] = made.data.list
+  expect(birthday).toMatchObject({ lunarDate: '08-15' })
+  expect(birthday!.first_date).toMatch(/^\d{4}-(09|10)-\d{2}$/)
+  expect(birthday!.nextTriggerAt.startsWith(`${birthday!.first_date}T09:00:00`)).toBe(true)
+  await page.context().close()
+})

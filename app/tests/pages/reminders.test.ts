@@ -37,6 +37,11 @@ describe('schedule text', () => {
       want: '每月15日 09:00',
     },
     {
+      name: 'yearly on a lunar day',
+      r: { repeat: 'yearly', lunarDate: '08-15', first_date: '2027-09-15', first_time: '20:00' },
+      want: '每年农历八月十五 20:00',
+    },
+    {
       name: 'monthly on the last day',
       r: { repeat: 'monthly', month_day: -1, first_time: '09:00' },
       want: '每月最后一天 09:00',

@@ -1,4 +1,5 @@
 import { LIMITS } from '@kelvora/contract/catalogue'
+import { getLunarDate } from 'chinese-days'
 import { computed, reactive, type ShallowUnwrapRef } from 'vue'
 
 import { runtime } from '../../runtime'
@@ -12,6 +13,7 @@ import {
 } from '../../api/methods'
 import { createReminder, editReminder, getReminder } from '../../api/reminders'
 import type { Template } from '../../api/templates'
+import { lunarDateName } from '../../components/lunar-names'
 import { LAST_MONTH_DAY, REPEAT_LABELS, monthDayLabel } from '../../components/repeat-labels'
 import { CREATE_FROM_LOGIN_KEY, DRAFT_KEY } from '../../utils/storage-keys'
 import { draftOf, fieldsFromDraft, parseDraft, type DraftRecord } from './draft'
@@ -58,7 +60,7 @@ function labelOf<K extends string | number>(
 }
 
 /** The pickers of the schedule step; one sheet shows at most one of them. */
-export type PickerKind = '' | 'date' | 'time' | 'weekDay' | 'monthDay'
+export type PickerKind = '' | 'date' | 'lunar' | 'time' | 'weekDay' | 'monthDay'
 
 /** The create wizard: what, when and who, then a summary that submits. */
 export function useCreatePage() {
@@ -94,6 +96,8 @@ export function useCreatePage() {
   )
   const timeDisplayText = computed(() => {
     const time = state.time || '09:00'
+    if (state.repeat === 'yearly' && state.lunarDate)
+      return `每年农历${lunarDateName(state.lunarDate)} ${time}`
     if (DATED.includes(state.repeat)) return `${state.date || getTodayStr()} ${time}`
     if (state.repeat === 'monthly') return `每月${monthDayLabel(state.monthDay)} ${time}`
     if (state.repeat === 'weekly') return `${weekDayLabel.value} ${time}`
@@ -133,6 +137,8 @@ export function useCreatePage() {
     return (valid ? state.date : getTodayStr()).split('-')
   })
   const timePickerValue = computed(() => (state.time || '09:00').split(':'))
+  /** The lunar picker's [month, day], "08" and "15". */
+  const lunarPickerValue = computed(() => (state.lunarDate || '01-01').split('-'))
 
   function setRepeat(key: string): void {
     if (key === state.repeat) return
@@ -362,6 +368,7 @@ export function useCreatePage() {
     missing,
     weekDayPickerValue,
     monthDayPickerValue,
+    lunarPickerValue,
     minDate,
     maxDate,
     datePickerValue,
@@ -395,6 +402,18 @@ export function useCreatePage() {
     /** The time picker's answer: "HH:MM" from its [hour, minute], or what a native picker gives. */
     onTimePickerConfirm(value: unknown) {
       state.time = normaliseTime(Array.isArray(value) ? value.join(':') : value, state.time)
+      state.picker = ''
+    },
+    /** A yearly rule by the solar date, or by the lunar day of the chosen date. */
+    setCalendar(calendar: 'solar' | 'lunar') {
+      if (calendar === 'solar') return void (state.lunarDate = '')
+      if (state.lunarDate) return
+      const lunar = getLunarDate(state.date || getTodayStr())
+      const pad = (value: number) => String(value).padStart(2, '0')
+      state.lunarDate = `${pad(lunar.lunarMon)}-${pad(lunar.lunarDay)}`
+    },
+    onLunarPickerConfirm(values: string[]) {
+      state.lunarDate = values.join('-')
       state.picker = ''
     },
     onMonthDayChange(value: number) {

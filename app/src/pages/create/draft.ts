@@ -18,6 +18,7 @@ export function draftOf(fields: WizardFields): DraftRecord {
     date: fields.date,
     time: fields.time,
     monthDay: fields.monthDay,
+    lunarDate: fields.lunarDate,
     weekDay: fields.weekDay,
     repeat: fields.repeat,
     methods: [...fields.methods],
@@ -67,6 +68,7 @@ export function fieldsFromDraft(
     date: text(draft.date, today),
     time: text(draft.time, '09:00'),
     monthDay: count(draft.monthDay),
+    lunarDate: /^\d{2}-\d{2}$/.test(String(draft.lunarDate)) ? String(draft.lunarDate) : '',
     weekDay: count(draft.weekDay),
     repeat: text(draft.repeat, 'once'),
     methods: Array.isArray(draft.methods)

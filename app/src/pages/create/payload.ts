@@ -2,6 +2,7 @@ import type { CreationPayload, Reminder } from '../../api/reminders'
 import type { OtherRecipient } from '../../api/methods'
 import type { Template } from '../../api/templates'
 import { LAST_MONTH_DAY } from '../../components/repeat-labels'
+import { firstSolarDate } from './lunar'
 
 /** The fields of the wizard that a payload and a draft are made of. */
 export interface WizardFields {
@@ -11,6 +12,8 @@ export interface WizardFields {
   date: string
   time: string
   monthDay: number
+  /** A yearly rule's lunar day ("08-15"); "" for the solar date. */
+  lunarDate: string
   weekDay: number
   repeat: string
   methods: string[]
@@ -30,6 +33,7 @@ export function initialFields(): WizardFields {
     date: '',
     time: '09:00',
     monthDay: 1,
+    lunarDate: '',
     weekDay: 1,
     repeat: 'once',
     methods: ['sms'],
@@ -63,13 +67,16 @@ function daysIn(year: number, monthIndex: number): number {
  * length), the chosen date for once and yearly, and today for the rest.
  */
 export function getPayloadDate(
-  fields: Pick<WizardFields, 'repeat' | 'date' | 'weekDay' | 'monthDay'>,
+  fields: Pick<WizardFields, 'repeat' | 'date' | 'weekDay' | 'monthDay'> &
+    Partial<Pick<WizardFields, 'lunarDate'>>,
   now: Date = new Date(),
 ): string {
   const today = new Date(now.getFullYear(), now.getMonth(), now.getDate())
   switch (fields.repeat) {
-    case 'once':
     case 'yearly':
+      if (fields.lunarDate) return firstSolarDate(fields.lunarDate, formatLocalDate(today))
+      return fields.date || formatLocalDate(today)
+    case 'once':
       return fields.date || formatLocalDate(today)
     case 'weekly': {
       const wanted = fields.weekDay % 7
@@ -136,6 +143,7 @@ export function fieldsOfReminder(
     date: reminder.first_date,
     time: reminder.first_time,
     monthDay: reminder.month_day || 1,
+    lunarDate: reminder.repeat === 'yearly' ? reminder.lunarDate : '',
     weekDay: reminder.week_day || 1,
     repeat: reminder.repeat,
     methods: reminder.target === 'self' ? [...reminder.methods] : [],
@@ -163,6 +171,7 @@ export function buildPayload(fields: WizardFields, now: Date = new Date()): Crea
   }
   // The chosen day itself, which the date above has clamped to this month's length.
   if (fields.repeat === 'monthly') payload.monthDay = fields.monthDay || 1
+  if (fields.repeat === 'yearly' && fields.lunarDate) payload.lunarDate = fields.lunarDate
   if (chosen) payload.targetId = chosen.id
   else payload.methods = [...fields.methods]
   return payload

@@ -1,5 +1,6 @@
 import type { Reminder } from '../../api/reminders'
 import { DASH, formatDateTime } from '../../components/format'
+import { lunarDateName } from '../../components/lunar-names'
 import { REPEAT_LABELS, monthDayLabel } from '../../components/repeat-labels'
 
 const WEEK_DAYS = ['周一', '周二', '周三', '周四', '周五', '周六', '周日']
@@ -17,7 +18,14 @@ const join = (x: string, y: string) => (y ? `${x} ${y}` : x)
 
 type Scheduled = Pick<
   Reminder,
-  'status' | 'repeat' | 'first_date' | 'first_time' | 'week_day' | 'month_day' | 'nextTriggerAt'
+  | 'status'
+  | 'repeat'
+  | 'first_date'
+  | 'first_time'
+  | 'week_day'
+  | 'month_day'
+  | 'lunarDate'
+  | 'nextTriggerAt'
 >
 
 /** The one-line schedule of a reminder, from its own fields. */
@@ -47,6 +55,7 @@ export function reminderScheduleText(reminder: Scheduled): string {
     case 'monthly':
       return join(reminder.month_day ? `每月${monthDayLabel(reminder.month_day)}` : '每月', T)
     case 'yearly':
+      if (reminder.lunarDate) return join(`每年农历${lunarDateName(reminder.lunarDate)}`, T)
       return ['每年', D, T].filter(Boolean).join(' ')
     default:
       if (N === DASH) return DASH
