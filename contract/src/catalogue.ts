@@ -10,6 +10,7 @@ export const METHODS = [
   { id: 'feishu', name: '飞书机器人' },
   { id: 'wecom', name: '企微机器人' },
   { id: 'dingtalk', name: '钉钉机器人' },
+  { id: 'webpush', name: '浏览器通知' },
 ] as const
 
 export type MethodId = (typeof METHODS)[number]['id']
@@ -17,6 +18,9 @@ export type MethodId = (typeof METHODS)[number]['id']
 /** The group robots: bound by their address, no code. */
 export const ROBOT_METHODS = ['feishu', 'wecom', 'dingtalk'] as const satisfies readonly MethodId[]
 export type RobotMethod = (typeof ROBOT_METHODS)[number]
+
+/** Notifications to the browser or installed app that granted them; bound by its subscription. */
+export const PUSH_METHOD = 'webpush' satisfies MethodId
 
 /** The channels bound with a verification code sent to the contact. */
 export const CODE_METHODS = ['phone', 'sms', 'email'] as const satisfies readonly MethodId[]

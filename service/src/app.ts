@@ -127,7 +127,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       defaultTz: config.defaultTz,
     })
     const inviting = { db, secret, sms, email, publicUrl: config.publicUrl, clock }
-    await scope.register(bindingRoutes, { db, secret, webhookAllow: config.webhookAllow, clock })
+    await scope.register(bindingRoutes, {
+      db,
+      secret,
+      webhookAllow: config.webhookAllow,
+      clock,
+      vapidPublicKey: senders.vapidPublicKey,
+    })
     await scope.register(recipientRoutes, { ...inviting, calendar })
     await scope.register(reminderRoutes, { db, calendar, dispatcher, clock, inviting })
     await scope.register(historyRoutes, { db, clock })

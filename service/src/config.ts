@@ -25,6 +25,8 @@ export interface Config {
   devOutbox: boolean
   sms: ProviderSettings
   voice: ProviderSettings
+  /** Who sends the service's web pushes, as push services ask: a mailto: or https: address. */
+  vapidSubject: string
   /** The shared token a provider's delivery receipts must carry; none: receipts are refused. */
   receiptToken?: string
   /** Origins that may call the API and the reports from a browser (CORS). */
@@ -230,6 +232,13 @@ function providerSettings(env: Env, channel: 'SMS' | 'VOICE'): ProviderSettings 
   }
 }
 
+function vapidSubject(env: Env, publicUrl: string): string {
+  const value = text(env, 'VAPID_SUBJECT') ?? publicUrl
+  if (!/^(mailto:\S+@\S+|https?:\/\/\S+)$/i.test(value))
+    throw new ConfigError(`VAPID_SUBJECT must be a mailto: or https:// address, not "${value}"`)
+  return value
+}
+
 function workdayOverlay(env: Env): CalendarOverlay {
   const path = text(env, 'WORKDAY_CALENDAR')
   if (path === undefined) return {}
@@ -295,6 +304,7 @@ export function loadConfig(env: Env = process.env): Config {
     sms: providerSettings(env, 'SMS'),
     voice: providerSettings(env, 'VOICE'),
     receiptToken: text(env, 'RECEIPT_TOKEN'),
+    vapidSubject: vapidSubject(env, publicUrl),
     serviceSecret: serviceSecret(env),
     corsOrigins: corsOrigins(env),
     carrierVerifyUrl: httpUrl(env, 'CARRIER_VERIFY_URL'),

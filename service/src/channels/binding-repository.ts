@@ -1,4 +1,4 @@
-import { METHODS, methodName } from '@kelvora/contract'
+import { PUSH_METHOD, METHODS, methodName } from '@kelvora/contract'
 import type { Selectable } from 'kysely'
 
 import type { Db } from '../db/connection.js'
@@ -10,7 +10,9 @@ const ORDER = METHODS.map((method) => method.id as string)
 
 /** The Binding record the app reads; a robot's secret stays apart from its address. */
 export function toBindingRecord(row: Pick<BindingRow, 'method' | 'contact'>) {
-  return { id: row.method, name: methodName(row.method) ?? row.method, contact: row.contact }
+  // A push subscription is a capability to message the browser: it is not shown again.
+  const contact = row.method === PUSH_METHOD ? '已开启' : row.contact
+  return { id: row.method, name: methodName(row.method) ?? row.method, contact }
 }
 
 /** The user's bindings, in the catalogue's order. */
@@ -66,11 +68,18 @@ export async function saveBinding(
     .execute()
 }
 
-export async function deleteBinding(db: Db, userId: string, method: string): Promise<boolean> {
-  const removed = await db
+/** Unbinds a channel; with `contact`, only while it is still bound to that address. */
+export async function deleteBinding(
+  db: Db,
+  userId: string,
+  method: string,
+  contact?: string,
+): Promise<boolean> {
+  let query = db
     .deleteFrom('channel_bindings')
     .where('user_id', '=', userId)
     .where('method', '=', method)
-    .executeTakeFirst()
+  if (contact !== undefined) query = query.where('contact', '=', contact)
+  const removed = await query.executeTakeFirst()
   return Number(removed.numDeletedRows) > 0
 }

@@ -1,4 +1,11 @@
-import { BindBody, BindingListEnvelope, EmptyEnvelope, MethodParams } from '@kelvora/contract'
+import {
+  BindBody,
+  BindingListEnvelope,
+  EmptyEnvelope,
+  Envelope,
+  MethodParams,
+} from '@kelvora/contract'
+import { Type } from '@sinclair/typebox'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 
 import { requireUser } from '../auth/session-hook.js'
@@ -7,8 +14,17 @@ import { listBindings, toBindingRecord } from './binding-repository.js'
 import { bindChannel, unbindChannel, type BindingContext } from './binding.js'
 
 /** The user's own channels: list, bind (with a code for phone, SMS and e-mail) and unbind. */
-export const bindingRoutes: FastifyPluginAsyncTypebox<BindingContext> = async (app, ctx) => {
+export const bindingRoutes: FastifyPluginAsyncTypebox<
+  BindingContext & { vapidPublicKey: string }
+> = async (app, ctx) => {
   const { db } = ctx
+
+  // The key a browser subscribes to pushes with; public by its nature, so no session.
+  app.get(
+    '/push/key',
+    { schema: { response: { 200: Envelope(Type.Object({ publicKey: Type.String() })) } } },
+    async () => ok({ publicKey: ctx.vapidPublicKey }),
+  )
 
   app.get(
     '/methods/bindings',

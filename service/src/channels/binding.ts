@@ -1,4 +1,4 @@
-import { ACCOUNT_METHODS, isMethod, type BindBody } from '@kelvora/contract'
+import { ACCOUNT_METHODS, PUSH_METHOD, isMethod, type BindBody } from '@kelvora/contract'
 
 import { isEmail, isPhone, normaliseEmail } from '../auth/contacts.js'
 import type { UserRow } from '../auth/user-repository.js'
@@ -8,6 +8,7 @@ import { AppError } from '../http/envelope.js'
 import { seal } from '../security/sealing.js'
 import { checkRobotAddress } from '../senders/robot-address.js'
 import { isRobot } from '../senders/robots/registry.js'
+import { checkSubscription } from '../senders/web-push.js'
 import { deleteBinding, saveBinding } from './binding-repository.js'
 
 export interface BindingContext {
@@ -29,7 +30,10 @@ function splitSecret(address: string): { contact: string; secret?: string } {
   }
 }
 
-/** Binds one of the user's channels: a robot by its address, phone, SMS and e-mail with a code sent there. */
+/**
+ * Binds one of the user's channels: a robot by its address, the browser by its push
+ * subscription, phone, SMS and e-mail with a code sent there.
+ */
 export async function bindChannel(
   ctx: BindingContext,
   user: UserRow,
@@ -39,7 +43,11 @@ export async function bindChannel(
   if (!isMethod(methodId)) throw new AppError(400, '不支持的通知方式')
   let contact: string
   let sealedSecret: string | null = null
-  if (isRobot(methodId)) {
+  if (methodId === PUSH_METHOD) {
+    const checked = checkSubscription(body.contact, ctx.webhookAllow)
+    if (!checked.ok) throw new AppError(400, checked.reason)
+    contact = JSON.stringify(checked.subscription)
+  } else if (isRobot(methodId)) {
     const split = splitSecret(body.contact)
     const address = checkRobotAddress(methodId, split.contact, ctx.webhookAllow)
     if (!address.ok) throw new AppError(400, address.reason)

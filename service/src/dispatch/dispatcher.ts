@@ -1,5 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify'
 
+import { deleteBinding } from '../channels/binding-repository.js'
 import type { Db } from '../db/connection.js'
 import { reminderParams, reminderSubject } from '../reminders/message.js'
 import type { WorkdayCalendar } from '../schedule/workday-calendar.js'
@@ -85,6 +86,12 @@ export function createDispatcher(options: DispatcherOptions): Dispatcher {
       .record(send, outcome, clock())
       .catch((error: unknown) => log.error({ err: error, sendId: send.id }, 'outcome not recorded'))
     if (awaitCommit) await recorded
+    // The address is gone for good (a dropped push subscription): it is unbound, unless the
+    // user has bound a new one meanwhile.
+    if (!outcome.ok && 'gone' in outcome && outcome.gone)
+      await deleteBinding(db, send.user_id, send.method, send.contact).catch((error: unknown) =>
+        log.error({ err: error, sendId: send.id }, 'gone address not unbound'),
+      )
     if (!outcome.ok && 'reason' in outcome)
       log.info({ sendId: send.id, method: send.method, reason: outcome.reason }, 'send failed')
   }

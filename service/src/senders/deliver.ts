@@ -1,3 +1,5 @@
+import { PUSH_METHOD } from '@kelvora/contract'
+
 import { isPermanentMailError, type EmailSender } from './email.js'
 import { NoProviderError } from './outbox.js'
 import { deferred, delivered, failed, type Delivery, type SendOutcome } from './outcome.js'
@@ -11,12 +13,15 @@ import {
 import { checkRobotAddress } from './robot-address.js'
 import { ROBOTS, isRobot } from './robots/registry.js'
 import { createSpacer } from './spacing.js'
+import type { PushSender } from './web-push.js'
 import { postJson } from './webhook-post.js'
 
 export interface Channels {
   sms: SmsProvider
   voice: VoiceProvider
   email: EmailSender
+  /** Web Push to the user's browser; none: such sends fail and say so. */
+  push?: PushSender
   /** Address prefixes allowed besides the robots' own (local stubs). */
   webhookAllow: readonly string[]
   clock: () => number
@@ -64,6 +69,10 @@ export function createDeliverer(channels: Channels): (delivery: Delivery) => Pro
           !isPermanentMailError(error),
         )
       }
+    }
+    if (method === PUSH_METHOD) {
+      if (!channels.push) return failed('浏览器通知未配置')
+      return channels.push(contact, { title: delivery.params.title, body: text })
     }
     if (!isRobot(method)) return failed(`不支持的通知方式 ${method}`)
     const address = checkRobotAddress(method, contact, channels.webhookAllow)

@@ -7,6 +7,7 @@ import { outboxEmail, smtpEmail } from './email.js'
 import { createOutbox } from './outbox.js'
 import { smsProvider } from './sms.js'
 import { voiceProvider } from './voice.js'
+import { createPushSender, loadVapidKeys } from './web-push.js'
 
 /** Every channel's sender as the settings configure them, and one delivery attempt over them. */
 export function sendersFromConfig(
@@ -19,12 +20,15 @@ export function sendersFromConfig(
   const sms = smsProvider(config.sms, outbox, clock)
   const voice = voiceProvider(config.voice, outbox, clock)
   const email = config.smtp ? smtpEmail(config.smtp.url, config.smtp.from) : outboxEmail(outbox)
+  const vapid = loadVapidKeys(config.dataDir)
+  const push = createPushSender(vapid, config.vapidSubject, config.webhookAllow)
   const deliver = createDeliverer({
     sms,
     voice,
     email,
+    push,
     webhookAllow: config.webhookAllow,
     clock,
   })
-  return { outbox, sms, voice, email, deliver }
+  return { outbox, sms, voice, email, deliver, vapidPublicKey: vapid.publicKey }
 }

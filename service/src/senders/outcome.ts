@@ -7,7 +7,8 @@ import type { Accepted } from './providers/messages.js'
  */
 export type SendOutcome =
   | { ok: true; accepted?: Accepted }
-  | { ok: false; reason: string; transient: boolean }
+  /** `gone`: the address no longer exists (a push subscription the browser dropped). */
+  | { ok: false; reason: string; transient: boolean; gone?: boolean }
   | { ok: false; deferredUntil: number }
 
 export const delivered: SendOutcome = { ok: true }

@@ -6,9 +6,13 @@ import { publicOnlyLookup } from './public-lookup.js'
 export const WEBHOOK_TIMEOUT_MS = 10_000
 export const WEBHOOK_ANSWER_LIMIT = 64 * 1024
 
-// Robots on the internet are reached only at public addresses; local test stubs need none of that.
+// Robots and push services on the internet are reached only at public addresses; local test
+// stubs need none of that.
 const publicAgent = new Agent({ connect: { lookup: publicOnlyLookup }, keepAliveTimeout: 30_000 })
 const localAgent = new Agent({ keepAliveTimeout: 30_000, connections: 128 })
+
+/** The connection pool for an address a user gave: public addresses only, unless it is a local stub. */
+export const deliveryAgent = (local: boolean) => (local ? localAgent : publicAgent)
 
 export type PostResult =
   { ok: true; status: number; answer: unknown } | { ok: false; outcome: SendOutcome }
@@ -30,7 +34,7 @@ export async function postJson(
       method: 'POST',
       headers: { 'content-type': 'application/json; charset=utf-8' },
       body: JSON.stringify(body),
-      dispatcher: local ? localAgent : publicAgent,
+      dispatcher: deliveryAgent(local),
       signal: AbortSignal.timeout(timeoutMs),
     })
   } catch (error) {
