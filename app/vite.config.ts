@@ -51,6 +51,8 @@ export default defineConfig({
         navigateFallbackDenylist: [/^\/api\//, /^\/rp/, /^\/static\//],
         clientsClaim: true,
         cleanupOutdatedCaches: true,
+        // Pushes reach the app through the worker: static/sw-push.js shows them.
+        importScripts: ['/static/sw-push.js'],
         runtimeCaching: [
           {
             // Pictures and icons carry no session; the last ones seen serve offline.

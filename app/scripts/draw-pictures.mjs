@@ -104,6 +104,11 @@ const channels = {
     '#F59E0B',
     `<rect x="11" y="14" width="26" height="20" rx="3" fill="#FFFFFF"/><path d="M12 16l12 9 12-9" fill="none" stroke="#F59E0B" stroke-width="2.4" stroke-linejoin="round"/>`,
   ],
+  webpush: [
+    '#8B5CF6',
+    `<g transform="translate(8 7) scale(0.67)">${bell('#FFFFFF', '#FFFFFF', 3)}</g>` +
+      `<circle cx="33" cy="15" r="4.5" fill="#F59E0B" stroke="#FFFFFF" stroke-width="2"/>`,
+  ],
   feishu: ['#3B82F6', robot],
   wecom: ['#14B8A6', robot],
   dingtalk: ['#6366F1', robot],

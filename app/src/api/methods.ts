@@ -37,6 +37,11 @@ export function bindMethod(methodId: string, contact: string, code?: string): Pr
   return apiRequest({ url: '/methods/bind', method: 'POST', data: body })
 }
 
+/** The service's key for push subscriptions. */
+export function getPushKey(): Promise<Envelope<{ publicKey: string }>> {
+  return apiRequest({ url: '/push/key', method: 'GET' })
+}
+
 export function unbindMethod(id: string): Promise<Envelope> {
   return apiRequest({ url: `/methods/unbind/${id}`, method: 'DELETE' })
 }

@@ -9,6 +9,7 @@ import { vantFeedback } from './feedback'
 import { browserConnectivity } from './network'
 import { openUrlInBrowser } from './open-url'
 import { browserHistory, createPageStack, type PageStack } from './page-stack'
+import { browserPush } from './push'
 import { createBrowserStorage } from './storage'
 import { browserSystemInfo } from './system-info'
 import { browserTimers } from './timers'
@@ -44,6 +45,7 @@ export function createBrowserRuntime(config: AppConfig): { runtime: Runtime; sta
     getPopupView: (id) => stack.popupView(id),
     carrier: browserCarrier,
     device: createBrowserDevicePlugin(storage),
+    push: browserPush,
     log: (...args) => console.log(...args),
   }
   return { runtime, stack }

@@ -159,7 +159,17 @@ export interface Runtime {
   getPopupView(id: string): PopupView | undefined
   carrier: Carrier
   device: DevicePlugin
+  push: PushPlugin
   log(...args: unknown[]): void
+}
+
+/** Notifications from the service to this phone's browser or app. */
+export interface PushPlugin {
+  /**
+   * Asks the user's permission and subscribes with the service's public key; resolves with
+   * the subscription as JSON text, rejects with the reason in words when it cannot.
+   */
+  subscribe(publicKey: string): Promise<string>
 }
 
 /** Page lifecycle and page events a view-model may answer. */

@@ -56,7 +56,7 @@ describe('channel catalogue and calls', () => {
     expect(methods.methodImageSrc(id)).toBe(src)
   })
 
-  test('getMethodDefs gives a new list each time with the six channels in order', async () => {
+  test('getMethodDefs gives a new list each time with the seven channels in order', async () => {
     const { methods } = await calls()
     const first = methods.getMethodDefs()
     const second = methods.getMethodDefs()
@@ -69,9 +69,10 @@ describe('channel catalogue and calls', () => {
       'feishu',
       'wecom',
       'dingtalk',
+      'webpush',
     ])
     first.pop()
-    expect(methods.getMethodDefs()).toHaveLength(6)
+    expect(methods.getMethodDefs()).toHaveLength(7)
   })
 
   test('queries and bodies of the channel calls', async () => {

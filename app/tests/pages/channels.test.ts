@@ -54,7 +54,9 @@ describe('my channels', () => {
       rt.respond((request: TransportRequest) =>
         request.url.endsWith('/methods/bindings')
           ? json({ code: 0, data: { list: bindings } })
-          : json({ code: 0, msg: '' }),
+          : request.url.endsWith('/push/key')
+            ? json({ code: 0, data: { publicKey: 'BKEY' } })
+            : json({ code: 0, msg: '' }),
       )
     })
     const { useMethodsPage } = await import('../../src/pages/methods/methods')
@@ -63,6 +65,28 @@ describe('my channels', () => {
     return { rt, page, sent: () => rt.calls.requests.filter((r) => r.method === 'POST') }
   }
 
+  test('browser notifications bind by the permission and subscription the runtime gives', async () => {
+    const { rt, page, sent } = await openMethods()
+    const subscription = '{"endpoint":"https://push.example/1","keys":{"p256dh":"P","auth":"A"}}'
+    const keys: string[] = []
+    rt.pushSubscription = () =>
+      Promise.reject(new Error('未获得通知权限，请在浏览器设置中允许通知'))
+    page.openBindModal({ id: 'webpush', name: '浏览器通知' })
+    await vi.waitFor(() =>
+      expect(rt.calls.toasts.at(-1)?.title).toBe('未获得通知权限，请在浏览器设置中允许通知'),
+    )
+    expect(sent()).toEqual([])
+    expect(page.state.showBindModal).toBe(false)
+    rt.pushSubscription = async (key: string) => {
+      keys.push(key)
+      return subscription
+    }
+    page.openBindModal({ id: 'webpush', name: '浏览器通知' })
+    await vi.waitFor(() => expect(sent()).toHaveLength(1))
+    expect(keys).toEqual(['BKEY'])
+    expect(JSON.parse(sent()[0]!.body!)).toEqual({ methodId: 'webpush', contact: subscription })
+  })
+
   test('the code counts down once a second, a tap meanwhile sends nothing, and closing resets it', async () => {
     const { page, sent } = await openMethods()
     expect(page.unboundMethods.value.map((def) => def.id)).toEqual([
@@ -70,6 +94,7 @@ describe('my channels', () => {
       'feishu',
       'wecom',
       'dingtalk',
+      'webpush',
     ])
     page.openBindModal(page.unboundMethods.value[0]!)
     page.state.bindContact = ' a@b.cn '

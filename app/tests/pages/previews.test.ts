@@ -37,7 +37,7 @@ describe('template and schedule previews', () => {
     const { useSchedulePage } = await import('../../src/pages/schedule/schedule')
     const page = useSchedulePage()
     page.onLoad()
-    expect(page.state.reminderMethods).toHaveLength(6)
+    expect(page.state.reminderMethods).toHaveLength(7)
     page.toggleMethod('phone')
     expect(page.state.selectedMethods).toEqual(['sms', 'phone'])
     page.toggleMethod('sms')

@@ -68,6 +68,9 @@ export function createRecordingRuntime() {
     attributionToken: (): string => {
       throw new Error('no token')
     },
+    /** What the push plug-in's subscribe gives: a subscription's JSON, or a refusal. */
+    pushSubscription: (_key: string): Promise<string> =>
+      Promise.reject(new Error('当前浏览器不支持通知')),
     carrierReady: false,
     carrierManager: undefined as CarrierManager | undefined,
     carrierViewsClosed: 0,
@@ -175,6 +178,7 @@ export function createRecordingRuntime() {
       getDeviceInfo: () => control.deviceInfo,
       getAttributionToken: () => control.attributionToken(),
     },
+    push: { subscribe: (key) => control.pushSubscription(key) },
     log: (...args) => void calls.logs.push(args),
   }
 

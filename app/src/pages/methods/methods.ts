@@ -1,3 +1,4 @@
+import { PUSH_METHOD } from '@kelvora/contract/catalogue'
 import { computed, reactive } from 'vue'
 
 import { runtime } from '../../runtime'
@@ -6,6 +7,7 @@ import { sendVerifyCode } from '../../api/account'
 import {
   bindMethod,
   getBindings,
+  getPushKey,
   getMethodDefs,
   unbindMethod,
   type Binding,
@@ -90,7 +92,24 @@ export function useMethodsPage() {
     }
   }
 
+  /** Browser notifications bind by the user's permission and this browser's subscription. */
+  async function bindPush(): Promise<void> {
+    let contact: string
+    try {
+      const key = await getPushKey()
+      if (key.code !== 0 || !key.data?.publicKey) return toast(key.msg || '开启失败，请稍后再试')
+      contact = await runtime().push.subscribe(key.data.publicKey)
+    } catch (error) {
+      return toast((error as Error)?.message || '开启失败，请稍后再试')
+    }
+    const envelope = await bindMethod(PUSH_METHOD, contact)
+    if (envelope.code !== 0) return toast(envelope.msg || '开启失败')
+    toast('已开启浏览器通知', 'success')
+    await fetchData()
+  }
+
   function openBindModal(def: MethodDef): void {
+    if (def.id === PUSH_METHOD) return void bindPush()
     state.bindTarget = def
     state.bindContact = ''
     state.bindCode = ''
