@@ -11,11 +11,15 @@ import { isLoopback, type Config } from './config.js'
 import { isPostgres, type Db } from './db/connection.js'
 import { devRoutes } from './dev/routes.js'
 import { createDispatcher, type Dispatcher } from './dispatch/dispatcher.js'
+import { oldestOverdue } from './dispatch/send-repository.js'
 import { createWorkerDispatcher } from './dispatch/worker-client.js'
 import { calendarYears, healthRoutes } from './health/routes.js'
 import { historyRoutes } from './history/routes.js'
 import { installErrorHandling } from './http/envelope.js'
 import { installJsonBodies } from './http/json-body.js'
+import { createDispatchTally } from './metrics/dispatch-tally.js'
+import { createMetrics } from './metrics/registry.js'
+import { installMetrics } from './metrics/routes.js'
 import { receiptRoutes } from './receipts/routes.js'
 import { reminderRoutes } from './reminders/routes.js'
 import { reportRoutes } from './report/routes.js'
@@ -100,8 +104,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const senders = sendersFromConfig(config, db, app.log, clock)
   const { outbox, sms, email } = senders
   const calendar = createWorkdayCalendar(config.workdayOverlay, (message) => app.log.warn(message))
+  // The dispatcher's counts: posted by its thread, or read from the tally at each scrape.
+  const tally = options.dispatchThread ? undefined : createDispatchTally()
+  const metrics = createMetrics(async () => {
+    const oldest = await oldestOverdue(db, clock())
+    return oldest === null ? 0 : (clock() - oldest) / 1000
+  }, tally?.drain)
   const dispatcher = options.dispatchThread
-    ? createWorkerDispatcher(options.dispatchThread.env, app.log)
+    ? createWorkerDispatcher(options.dispatchThread.env, app.log, metrics.applyTally)
     : createDispatcher({
         db,
         deliver: options.deliver ?? senders.deliver,
@@ -110,6 +120,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         clock,
         log: app.log,
         skipLocked: isPostgres(db),
+        tally,
       })
   app.decorate('dispatcher', dispatcher)
   warnAtStart(app.log, config, calendar, clock())
@@ -123,6 +134,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       clock,
       sms,
       email,
+      metrics,
       carrierVerifyUrl: config.carrierVerifyUrl,
       defaultTz: config.defaultTz,
     })
@@ -145,6 +157,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   }
 
   installErrorHandling(app)
+  installMetrics(app, metrics, config.metricsToken)
   installJsonBodies(app)
   await installSiteHeaders(app, { corsOrigins: config.corsOrigins })
   await app.register(reportRoutes, { db, clock })

@@ -27,6 +27,8 @@ export interface Config {
   voice: ProviderSettings
   /** Who sends the service's web pushes, as push services ask: a mailto: or https: address. */
   vapidSubject: string
+  /** A bearer token that opens /metrics to scrapers on other machines. */
+  metricsToken?: string
   /** The shared token a provider's delivery receipts must carry; none: receipts are refused. */
   receiptToken?: string
   /** Origins that may call the API and the reports from a browser (CORS). */
@@ -304,6 +306,7 @@ export function loadConfig(env: Env = process.env): Config {
     sms: providerSettings(env, 'SMS'),
     voice: providerSettings(env, 'VOICE'),
     receiptToken: text(env, 'RECEIPT_TOKEN'),
+    metricsToken: text(env, 'METRICS_TOKEN'),
     vapidSubject: vapidSubject(env, publicUrl),
     serviceSecret: serviceSecret(env),
     corsOrigins: corsOrigins(env),

@@ -1,7 +1,7 @@
 import { buildApp } from './app.js'
 import { ConfigError, loadConfig } from './config.js'
 import { openDatabase } from './db/connection.js'
-import { migrateToLatest } from './db/migrate.js'
+import { NewerDatabaseError, migrateToLatest } from './db/migrate.js'
 import { WrongKeyError } from './security/secret.js'
 
 async function main(): Promise<void> {
@@ -14,7 +14,13 @@ async function main(): Promise<void> {
     process.exit(1)
   }
   const db = openDatabase(config)
-  await migrateToLatest(db)
+  try {
+    await migrateToLatest(db)
+  } catch (error) {
+    if (!(error instanceof NewerDatabaseError)) throw error
+    console.error(`Kelvora cannot start: ${error.message}`)
+    process.exit(1)
+  }
   // A database in memory cannot be shared with another thread: only then does dispatch stay here.
   const dispatchThread =
     config.dataDir === ':memory:' && !config.databaseUrl ? undefined : { env: process.env }

@@ -14,6 +14,7 @@ import { AppError, ok } from '../http/envelope.js'
 import { oneLineText } from '../http/user-text.js'
 import type { EmailSender } from '../senders/email.js'
 import { NoProviderError } from '../senders/outbox.js'
+import type { Metrics } from '../metrics/registry.js'
 import {
   ProviderRefusal,
   type ProviderMessage,
@@ -28,6 +29,8 @@ import { issueCode, withdrawCode, type Scene } from './verification-codes.js'
 
 export interface AuthOptions extends SignInContext {
   sms: SmsProvider
+  /** Where codes sent and refused are counted. */
+  metrics?: Pick<Metrics, 'code'>
   email: EmailSender
 }
 
@@ -49,12 +52,20 @@ export const authRoutes: FastifyPluginAsyncTypebox<AuthOptions> = async (app, op
     clientIp: string,
     send: (message: ProviderMessage) => Promise<unknown>,
   ) {
-    const code = await issueCode(db, secret, { contact, scene, clientIp, now: clock() })
+    let code: string
+    try {
+      code = await issueCode(db, secret, { contact, scene, clientIp, now: clock() })
+    } catch (error) {
+      if (error instanceof AppError) options.metrics?.code('refused', `limit_${error.statusCode}`)
+      throw error
+    }
     try {
       await send(codeMessage(code, scene))
+      options.metrics?.code('sent')
     } catch (error) {
       await withdrawCode(db, secret, contact, scene, code)
       if (error instanceof NoProviderError || error instanceof ProviderRefusal) {
+        options.metrics?.code('refused', 'provider')
         app.log.warn({ err: error }, 'verification code not sent')
         throw new AppError(503, '验证码暂时无法发送，请稍后再试')
       }

@@ -35,6 +35,11 @@ const MIGRATIONS: [string, Migration][] = [
 // sees another schema's table as its own. Here the table is looked up where we work.
 const LOCK_KEY = 7_305_814_119
 
+/** A database that a newer version has migrated past what this code knows: it must not start. */
+export class NewerDatabaseError extends Error {
+  override name = 'NewerDatabaseError'
+}
+
 /**
  * Brings the schema up to date, each numbered step in its own transaction, in order; a
  * failed step stops the start with its error. With PostgreSQL an advisory lock lets only
@@ -53,6 +58,12 @@ export async function migrateToLatest(db: Db): Promise<void> {
         .execute()
       const done = await sql<{ name: string }>`select name from schema_migrations`.execute(conn)
       const applied = new Set(done.rows.map((row) => row.name))
+      const known = new Set(MIGRATIONS.map(([name]) => name))
+      const newer = [...applied].filter((name) => !known.has(name)).sort()
+      if (newer.length)
+        throw new NewerDatabaseError(
+          `the database was upgraded by a newer version of Kelvora (migration ${newer.at(-1)}); start that version or a later one`,
+        )
       for (const [name, migration] of MIGRATIONS) {
         if (applied.has(name)) continue
         try {

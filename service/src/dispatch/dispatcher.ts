@@ -7,6 +7,7 @@ import type { WorkdayCalendar } from '../schedule/workday-calendar.js'
 import { unseal } from '../security/sealing.js'
 import { failed, type Delivery, type SendOutcome } from '../senders/outcome.js'
 import { isRobot } from '../senders/robots/registry.js'
+import type { DispatchTally } from '../metrics/dispatch-tally.js'
 import { createDispatchLoop, type DispatchLoop } from './loop.js'
 import { CLAIM_BATCH, claimDueOccurrences } from './occurrences.js'
 import { createOutcomeWriter } from './outcome-writer.js'
@@ -21,6 +22,8 @@ export interface DispatcherOptions {
   log: FastifyBaseLogger
   skipLocked?: boolean
   concurrency?: number
+  /** Where the attempts and claims are counted for the metrics. */
+  tally?: DispatchTally
 }
 
 export interface Dispatcher extends DispatchLoop {
@@ -78,7 +81,14 @@ export function createDispatcher(options: DispatcherOptions): Dispatcher {
   }
 
   async function deliverSend(send: SendRow, { awaitCommit = false } = {}): Promise<void> {
+    const startedAt = clock()
     const outcome = await attempt(send)
+    // Lateness is a first attempt's: retries are late by design.
+    options.tally?.attempt(
+      send.method,
+      outcome,
+      send.attempts === 1 ? Math.max(0, startedAt - send.trigger_at) : undefined,
+    )
     // The loop's slot is free once the attempt is over; its outcome is committed with the
     // next group. Should the process die before that, the send's lease lapses and it is sent
     // again, as any delivery in flight at a crash would be.
@@ -96,10 +106,16 @@ export function createDispatcher(options: DispatcherOptions): Dispatcher {
       log.info({ sendId: send.id, method: send.method, reason: outcome.reason }, 'send failed')
   }
 
+  async function claim(now: number, limit: number): Promise<SendRow[]> {
+    const sends = await claimSends(db, { now, limit, skipLocked })
+    options.tally?.claimed(sends.length)
+    return sends
+  }
+
   const loop = createDispatchLoop<SendRow>({
     claimOccurrences: (now, batch) => claimDueOccurrences(db, { now, batch, calendar, skipLocked }),
     batch: CLAIM_BATCH,
-    claimSends: (now, limit) => claimSends(db, { now, limit, skipLocked }),
+    claimSends: (now, limit) => claim(now, limit),
     release: (sends) =>
       releaseSends(
         db,
@@ -124,12 +140,12 @@ export function createDispatcher(options: DispatcherOptions): Dispatcher {
       await outcomes.flushed()
     },
     async runOnce() {
-      const claim = { batch: CLAIM_BATCH, calendar, skipLocked }
-      while ((await claimDueOccurrences(db, { now: clock(), ...claim })) >= CLAIM_BATCH) {
+      const occurrences = { batch: CLAIM_BATCH, calendar, skipLocked }
+      while ((await claimDueOccurrences(db, { now: clock(), ...occurrences })) >= CLAIM_BATCH) {
         // A full batch: more may be due.
       }
       for (;;) {
-        const sends = await claimSends(db, { now: clock(), limit: CLAIM_BATCH, skipLocked })
+        const sends = await claim(clock(), CLAIM_BATCH)
         if (sends.length === 0) return
         await Promise.all(sends.map(deliverCommitted))
       }

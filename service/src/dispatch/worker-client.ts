@@ -2,6 +2,7 @@ import { Worker } from 'node:worker_threads'
 
 import type { FastifyBaseLogger } from 'fastify'
 
+import type { TallySnapshot } from '../metrics/dispatch-tally.js'
 import type { Dispatcher } from './dispatcher.js'
 import type { FromWorker, ToWorker } from './worker-messages.js'
 
@@ -22,6 +23,7 @@ const RESTART_MS = 1_000
 export function createWorkerDispatcher(
   env: Record<string, string | undefined>,
   log: FastifyBaseLogger,
+  onTally: (tally: TallySnapshot) => void = () => {},
   workerUrl = new URL('./worker.js', import.meta.url),
 ): Dispatcher {
   let worker: Worker | undefined
@@ -38,7 +40,8 @@ export function createWorkerDispatcher(
     const thread = new Worker(workerUrl, { workerData: { env } })
     worker = thread
     thread.on('message', (message: FromWorker) => {
-      if (message.type === 'delivered') {
+      if (message.type === 'tally') onTally(message.tally)
+      else if (message.type === 'delivered') {
         waiting.get(message.request)?.()
         waiting.delete(message.request)
       } else stopped?.()

@@ -1,3 +1,5 @@
+import type { TallySnapshot } from '../metrics/dispatch-tally.js'
+
 /** What the API's thread tells the dispatcher's thread. */
 export type ToWorker =
   | { type: 'start' }
@@ -6,4 +8,7 @@ export type ToWorker =
   | { type: 'stop' }
 
 /** What the dispatcher's thread answers. */
-export type FromWorker = { type: 'delivered'; request: number } | { type: 'stopped' }
+export type FromWorker =
+  | { type: 'delivered'; request: number }
+  | { type: 'stopped' }
+  | { type: 'tally'; tally: TallySnapshot }

@@ -10,6 +10,7 @@ import { DISPATCH_BUSY_TIMEOUT_MS, isPostgres, openDatabase } from '../db/connec
 import { createWorkdayCalendar } from '../schedule/workday-calendar.js'
 import { loadSecret } from '../security/secret.js'
 import { sendersFromConfig } from '../senders/from-config.js'
+import { createDispatchTally } from '../metrics/dispatch-tally.js'
 import { createDispatcher } from './dispatcher.js'
 import type { ToWorker, FromWorker } from './worker-messages.js'
 
@@ -19,7 +20,9 @@ const log = pino({ level: config.logLevel }).child({ thread: 'dispatch' })
 const db = openDatabase({ ...config, busyTimeoutMs: DISPATCH_BUSY_TIMEOUT_MS })
 const clock = Date.now
 const senders = sendersFromConfig(config, db, log, clock)
+const tally = createDispatchTally()
 const dispatcher = createDispatcher({
+  tally,
   db,
   deliver: senders.deliver,
   calendar: createWorkdayCalendar(config.workdayOverlay, (message) => log.warn(message)),
@@ -30,6 +33,13 @@ const dispatcher = createDispatcher({
 })
 
 const reply = (message: FromWorker) => port.postMessage(message)
+
+// The API's thread serves the metrics: it gets the counts once a second.
+const flushTally = () => {
+  const snapshot = tally.drain()
+  if (snapshot) reply({ type: 'tally', tally: snapshot })
+}
+const tallyTimer = setInterval(flushTally, 1_000)
 
 port.on('message', (message: ToWorker) => {
   switch (message.type) {
@@ -51,6 +61,8 @@ port.on('message', (message: ToWorker) => {
         .stop()
         .then(() => db.destroy())
         .finally(() => {
+          clearInterval(tallyTimer)
+          flushTally()
           reply({ type: 'stopped' })
           port.close()
         })

@@ -35,6 +35,7 @@ test('the dispatcher in its own thread sends while this thread is held', async (
   const dispatcher = createWorkerDispatcher(
     { DATA_DIR: dataDir, DEV_OUTBOX: 'true', LOG_LEVEL: 'silent' },
     pino({ level: 'silent' }),
+    undefined,
     WORKER,
   )
   closers.unshift(() => dispatcher.stop())
