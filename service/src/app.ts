@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto'
 
 import type { FastifyPluginAsyncTypebox, TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify'
+import Fastify, { LogController, type FastifyBaseLogger, type FastifyInstance } from 'fastify'
 
 import { authRoutes } from './auth/routes.js'
 import { bindingRoutes } from './channels/binding-routes.js'
@@ -43,7 +43,12 @@ export interface AppOptions {
   config: Config
   db: Db
   /** pino options, or false for no logs (tests). */
-  logger?: boolean | { level: string }
+  logger?: boolean | { level: string; transport?: { target: string; options?: object } }
+  /**
+   * Logs for a person at a terminal: each request one debug line instead of two info lines,
+   * so that a plain start shows what matters.
+   */
+  quietRequests?: boolean
   /** The service's clock, in epoch milliseconds; tests pass their own. */
   clock?: () => number
   /** One delivery attempt; tests and benchmarks may pass their own. */
@@ -87,6 +92,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { config, db, logger = { level: config.logLevel }, clock = Date.now } = options
   const app = Fastify({
     logger,
+    ...(options.quietRequests
+      ? { logController: new LogController({ disableRequestLogging: true }) }
+      : {}),
     genReqId: () => randomUUID(),
     // Behind a proxy the client address comes from it; the service itself never sits behind an unknown one.
     trustProxy: '127.0.0.1',
@@ -158,6 +166,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   installErrorHandling(app)
   installMetrics(app, metrics, config.metricsToken)
+  if (options.quietRequests)
+    app.addHook('onResponse', async (request, reply) => {
+      request.log.debug(
+        `${request.method} ${request.url} ${reply.statusCode} ${Math.round(reply.elapsedTime)} ms`,
+      )
+    })
   installJsonBodies(app)
   await installSiteHeaders(app, { corsOrigins: config.corsOrigins })
   await app.register(reportRoutes, { db, clock })

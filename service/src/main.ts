@@ -1,8 +1,26 @@
 import { buildApp } from './app.js'
-import { ConfigError, loadConfig } from './config.js'
+import { ConfigError, loadConfig, type Config } from './config.js'
 import { openDatabase } from './db/connection.js'
 import { NewerDatabaseError, migrateToLatest } from './db/migrate.js'
 import { WrongKeyError } from './security/secret.js'
+
+/** What a person starting Kelvora needs to know: where it is, what it stores in, how to sign in. */
+function startBanner(config: Config): string {
+  const database = config.databaseUrl
+    ? `PostgreSQL at ${new URL(config.databaseUrl).host}`
+    : config.dataDir === ':memory:'
+      ? 'SQLite in memory (nothing is kept)'
+      : `SQLite in ${config.dataDir}`
+  const outbox = config.devOutbox
+    ? `on: read a sign-in code with curl '${config.publicUrl}/api/dev/outbox?to=13800000000'`
+    : 'off'
+  return [
+    `Kelvora is running at ${config.publicUrl}`,
+    `  database: ${database}`,
+    `  outbox: ${outbox}`,
+    `  metrics: ${config.publicUrl}/metrics (this machine${config.metricsToken ? ', or with METRICS_TOKEN' : ' only'})`,
+  ].join('\n')
+}
 
 async function main(): Promise<void> {
   let config
@@ -24,9 +42,21 @@ async function main(): Promise<void> {
   // A database in memory cannot be shared with another thread: only then does dispatch stay here.
   const dispatchThread =
     config.dataDir === ':memory:' && !config.databaseUrl ? undefined : { env: process.env }
+  // At a terminal (npm start) logs are for a person: pretty lines, requests at debug level.
+  // Piped, or in production, they stay JSON lines for a collector.
+  const forPerson = process.stdout.isTTY === true && process.env.NODE_ENV !== 'production'
+  const logger = forPerson
+    ? {
+        level: config.logLevel,
+        transport: {
+          target: 'pino-pretty',
+          options: { translateTime: 'HH:MM:ss', ignore: 'pid,hostname,reqId' },
+        },
+      }
+    : { level: config.logLevel }
   let app
   try {
-    app = await buildApp({ config, db, dispatchThread })
+    app = await buildApp({ config, db, dispatchThread, logger, quietRequests: forPerson })
   } catch (error) {
     if (!(error instanceof WrongKeyError)) throw error
     console.error(`Kelvora cannot start: ${error.message}`)
@@ -49,7 +79,7 @@ async function main(): Promise<void> {
   await app.listen({ host: config.host, port: config.port })
   // Sends left pending by a previous run are due again; the first tick delivers them.
   app.dispatcher.start()
-  app.log.info(`Kelvora is running at ${config.publicUrl}`)
+  app.log.info(startBanner(config))
 }
 
 main().catch((error: unknown) => {
