@@ -1,7 +1,7 @@
 // Draws our pictures (logo, tab-bar icons, channel pictures, template pictures) from our own SVG into
 // static/ as PNG (template pictures into the service's static/). Run it after changing a drawing: `npm run draw -w app`. The PNG files are
 // committed, so neither a build nor a start needs this script.
-import { mkdirSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
@@ -187,3 +187,87 @@ for (const [id, [colour, pictogram]] of Object.entries(templates)) {
   writeFileSync(join(TEMPLATE_DIR, `${id}.png`), png)
   console.log(`templates/${id}.png ${png.length} bytes`)
 }
+
+// The Android and iOS shells' launcher icons and splash screens, once `npm run shells` has
+// made the projects: each picture the templates hold is drawn again at its own size.
+const APP = join(dirname(fileURLToPath(import.meta.url)), '..')
+const sizeOf = (file) => {
+  const head = readFileSync(file)
+  return { width: head.readUInt32BE(16), height: head.readUInt32BE(20) }
+}
+const centred = (width, height, share, body) => {
+  const side = Math.min(width, height) * share
+  const scale = side / 48
+  return `<g transform="translate(${(width - side) / 2} ${(height - side) / 2}) scale(${scale})">${body}</g>`
+}
+const shellPictures = [
+  // Launcher icons: the rounded logo; round ones a circle; the adaptive foreground the bare
+  // mark inside the launcher's safe zone, over the indigo background colour.
+  [
+    /mipmap-.*\/ic_launcher\.png$/,
+    (w, h) => centred(w, h, 1, `<rect width="48" height="48" rx="11" fill="url(#g)"/>${mark}`),
+  ],
+  [
+    /mipmap-.*\/ic_launcher_round\.png$/,
+    (w, h) => centred(w, h, 1, `<circle cx="24" cy="24" r="24" fill="url(#g)"/>${mark}`),
+  ],
+  [/mipmap-.*\/ic_launcher_foreground\.png$/, (w, h) => centred(w, h, 0.6, mark)],
+  [
+    /AppIcon-.*\.png$/,
+    (w, h) =>
+      centred(
+        w,
+        h,
+        1,
+        `<rect width="48" height="48" fill="url(#g)"/>${centred(48, 48, 0.8, mark)}`,
+      ),
+  ],
+  // Splash screens: the page's grey with the logo in the middle.
+  [
+    /splash[^/]*\.png$/,
+    (w, h) =>
+      `<rect width="${w}" height="${h}" fill="#F5F6FA"/>` +
+      centred(w, h, 0.22, `<rect width="48" height="48" rx="11" fill="url(#g)"/>${mark}`),
+  ],
+]
+function walkPngs(dir) {
+  if (!existsSync(dir)) return []
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const path = join(dir, entry.name)
+    if (entry.isDirectory())
+      return entry.name === 'public' || entry.name === 'build' ? [] : walkPngs(path)
+    return entry.name.endsWith('.png') ? [path] : []
+  })
+}
+for (const file of [
+  ...walkPngs(join(APP, 'android', 'app', 'src', 'main', 'res')),
+  ...walkPngs(join(APP, 'ios', 'App', 'App', 'Assets.xcassets')),
+]) {
+  const draw = shellPictures.find(([pattern]) => pattern.test(file))?.[1]
+  if (!draw) continue
+  const { width, height } = sizeOf(file)
+  const source = `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}"><defs>${gradient('g', INDIGO, VIOLET)}</defs>${draw(width, height)}</svg>`
+  writeFileSync(
+    file,
+    new Resvg(source, { fitTo: { mode: 'width', value: width } }).render().asPng(),
+  )
+  console.log(`${file.slice(APP.length + 1)} ${width}×${height}`)
+}
+const background = join(
+  APP,
+  'android',
+  'app',
+  'src',
+  'main',
+  'res',
+  'values',
+  'ic_launcher_background.xml',
+)
+if (existsSync(background))
+  writeFileSync(
+    background,
+    readFileSync(background, 'utf8').replace(
+      /(<color name="ic_launcher_background">)[^<]*/,
+      `$1${INDIGO}`,
+    ),
+  )

@@ -118,7 +118,8 @@ function corsOrigins(env: Env): string[] {
   if (value === undefined) return []
   return value.split(',').map((item) => {
     const origin = item.trim().replace(/\/+$/, '')
-    if (!/^https?:\/\/[^/\s]+$/i.test(origin))
+    // capacitor://localhost is the iOS shell's origin (Android's is https://localhost).
+    if (!/^(https?|capacitor):\/\/[^/\s]+$/i.test(origin))
       throw new ConfigError(
         `CORS_ORIGINS must list origins such as https://app.example, not "${item}"`,
       )

@@ -14,7 +14,7 @@ import { createBrowserStorage } from './storage'
 import { browserSystemInfo } from './system-info'
 import { browserTimers } from './timers'
 import { fetchTransport } from './transport'
-import type { AppConfig, AppHandlers, Runtime } from './types'
+import type { AppConfig, AppHandlers, AppUpdates, Runtime } from './types'
 import RuntimeRoot from './views/RuntimeRoot.vue'
 import './views/base.css'
 
@@ -51,12 +51,16 @@ export function createBrowserRuntime(config: AppConfig): { runtime: Runtime; sta
   return { runtime, stack }
 }
 
-/** Launches the app object, opens the first page and mounts the screen. */
+/**
+ * Launches the app object, opens the first page and mounts the screen. New versions come
+ * through the service worker in a browser; a shell passes its own (none: from the store).
+ */
 export function startApp(options: {
   config: AppConfig
   app: AppHandlers
   stack: PageStack
   el: string
+  updates?: AppUpdates
 }): void {
   const { config, app, stack, el } = options
   app.onLaunch()
@@ -66,7 +70,7 @@ export function startApp(options: {
     stack,
     config,
     network: browserConnectivity(),
-    updates: serviceWorkerUpdates(),
+    updates: options.updates ?? serviceWorkerUpdates(),
   }).mount(el)
   if (reloadedForNewVersion()) vantFeedback.showToast({ title: '已更新到新版本', icon: 'success' })
   document.addEventListener('visibilitychange', () =>

@@ -229,19 +229,23 @@ export function createPageStack(config: AppConfig, history?: HistoryPort) {
     },
   }
 
-  /** The system back action: a shown popup takes it first, then the top page may keep itself open. */
-  function systemBack(): void {
+  /**
+   * The system back action: a shown popup takes it first, then the top page may keep itself
+   * open. False when there was nothing to go back from (a tab page with nothing over it).
+   */
+  function systemBack(): boolean {
     const popup = state.popups.findLast((item) => item.visible)
     if (popup) {
       popup.onBackPress?.()
-      return
+      return true
     }
     // A dialog or sheet over the page closes first; the page itself goes back only after.
-    if (closeTopBackLayer()) return
+    if (closeTopBackLayer()) return true
     const page = state.pushed.at(-1)
-    if (!page) return
-    if (page.handlers?.onBackPress?.({ from: 'backbutton' }) === true) return
+    if (!page) return false
+    if (page.handlers?.onBackPress?.({ from: 'backbutton' }) === true) return true
     navigation.navigateBack()
+    return true
   }
 
   function popupView(id: string): PopupView | undefined {

@@ -1,0 +1,5 @@
+package app.kelvora.reminders;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
