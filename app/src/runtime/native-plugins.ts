@@ -38,6 +38,11 @@ export interface StatusBarPlugin {
   setOverlaysWebView(options: { overlay: boolean }): Promise<void>
 }
 
+/** Our own Android plug-in: the distribution channel the package was built for. */
+export interface DistributionPlugin {
+  getChannel(): Promise<{ channel: string }>
+}
+
 export interface NativePlugins {
   app: AppPlugin
   preferences: PreferencesPlugin
@@ -45,4 +50,6 @@ export interface NativePlugins {
   browser: BrowserPlugin
   device: DeviceInfoPlugin
   statusBar?: StatusBarPlugin
+  /** Android only; elsewhere the app's configured channel stands. */
+  distribution?: DistributionPlugin
 }

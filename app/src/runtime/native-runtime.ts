@@ -50,10 +50,11 @@ export async function createNativeRuntime(
   const stack = createPageStack(config)
   const log = (...args: unknown[]) => console.log(...args)
   const storage = await loadNativeStorage(plugins.preferences, (error) => log('store', error))
-  const [device, language, app] = await Promise.all([
+  const [device, language, app, distribution] = await Promise.all([
     plugins.device.getInfo(),
     plugins.device.getLanguageCode(),
     plugins.app.getInfo(),
+    plugins.distribution?.getChannel().catch(() => undefined),
   ])
   const firstTab = config.tabBar.list[0]?.pagePath
   plugins.app.addListener('backButton', () => {
@@ -77,7 +78,7 @@ export async function createNativeRuntime(
     appWgtVersion: config.versionName,
     appLanguage: config.locale,
     ua: navigator.userAgent,
-    channel: config.channel,
+    ...(device.platform === 'android' ? { channel: distribution?.channel || config.channel } : {}),
   }
   const runtime: Runtime = {
     storage,

@@ -5,7 +5,9 @@ import { Clipboard } from '@capacitor/clipboard'
 import { Device } from '@capacitor/device'
 import { Preferences } from '@capacitor/preferences'
 import { StatusBar } from '@capacitor/status-bar'
+import { registerPlugin } from '@capacitor/core'
 
+import type { DistributionPlugin } from './native-plugins'
 import { createNativeRuntime } from './native-runtime'
 import type { AppConfig } from './types'
 
@@ -17,5 +19,6 @@ export function createShellRuntime(config: AppConfig) {
     browser: Browser,
     device: Device,
     statusBar: StatusBar,
+    distribution: registerPlugin<DistributionPlugin>('Distribution'),
   })
 }

@@ -26,6 +26,7 @@ function fakeShell(stored = new Map<string, string>()) {
     },
     clipboard: { write: async ({ string }) => void events.copied.push(string) },
     browser: { open: async ({ url }) => void events.opened.push(url) },
+    distribution: { getChannel: async () => ({ channel: 'huawei' }) },
     device: {
       getInfo: async () => ({
         platform: 'android',
@@ -94,6 +95,7 @@ describe('the runtime inside the shell', () => {
       deviceModel: 'Pixel 8',
       appVersion: '1.0.7',
       appVersionCode: '107',
+      channel: 'huawei',
     })
     expect(runtime.reloadApp()).toBe(false)
   })
