@@ -6,6 +6,7 @@ import { phoneContext } from '../support/browser'
 import { useJourney } from '../support/journey'
 import { signInOnLoginPage } from '../support/login-page'
 import { startRobot } from '../support/robot-stub'
+import { tapCreatedSheet } from '../support/created-sheet'
 
 let robot: Awaited<ReturnType<typeof startRobot>>
 const world = useJourney(async () => {
@@ -113,7 +114,7 @@ test('two people: channels bound, a person invited, consent in the app, and a re
     })
   ).data.list
   expect(reminder!.status).toBe('active')
-  await a.getByRole('button', { name: '查看我的提醒' }).tap()
+  await tapCreatedSheet(a, '查看我的提醒')
   const list = section(a, 'reminders')
   await list.locator(`[data-reminder="${reminder!.id}"] .main`).tap()
   await list.getByRole('button', { name: '立即发送' }).tap()

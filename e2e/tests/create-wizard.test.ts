@@ -6,6 +6,7 @@ import { phoneContext } from '../support/browser'
 import { useJourney } from '../support/journey'
 import { zoneWhereHourIs } from '../support/zones'
 import { signInOnLoginPage } from '../support/login-page'
+import { tapCreatedSheet } from '../support/created-sheet'
 
 const world = useJourney()
 
@@ -98,7 +99,7 @@ describe('the create wizard', () => {
       methods: ['sms'],
     })
 
-    await page.getByRole('button', { name: '查看我的提醒' }).tap()
+    await tapCreatedSheet(page, '查看我的提醒')
     await wizard(page).waitFor({ state: 'detached' })
     expect(page.url()).toContain('#/pages/reminders/reminders')
     await context.close()
@@ -223,7 +224,7 @@ describe('reminding another person', () => {
     })
     expect(added.code).toBe(0)
 
-    await again.getByRole('button', { name: '返回首页' }).tap()
+    await tapCreatedSheet(again, '返回首页')
     await openWizard(again)
     await wizard(again).getByRole('button', { name: /喝水/ }).tap()
     await footer(again).tap()

@@ -4,6 +4,7 @@ import { expect, test } from 'vitest'
 import { api, signInByApi } from '../support/api'
 import { phoneContext } from '../support/browser'
 import { useJourney } from '../support/journey'
+import { tapCreatedSheet } from '../support/created-sheet'
 
 const world = useJourney()
 const list = (page: Page) => page.locator('section[data-page="pages/reminders/reminders"]')
@@ -115,7 +116,7 @@ test('a lunar birthday is made in the wizard and listed by its lunar day', async
     .getByText(/每年农历八月十五/)
     .waitFor()
   await wizard(page).locator('footer button').tap()
-  await page.getByRole('button', { name: '查看我的提醒' }).tap()
+  await tapCreatedSheet(page, '查看我的提醒')
   await list(page)
     .getByText(/每年农历八月十五/)
     .waitFor()
