@@ -5,20 +5,22 @@ import { consentLinks } from './consent-links.mjs'
 import { crossUser } from './cross-user.mjs'
 import { malformed } from './malformed.mjs'
 import { robotAddresses } from './robot-addresses.mjs'
+import { slowRobots } from './slow-robots.mjs'
 import { startService } from './support.mjs'
 
 const quick = process.argv.includes('--quick')
 const named = process.argv.slice(2).filter((arg) => !arg.startsWith('--'))
-const ROWS = [malformed, crossUser, robotAddresses, consentLinks].filter(
+const ROWS = [malformed, crossUser, robotAddresses, slowRobots, consentLinks].filter(
   (measure) => named.length === 0 || named.includes(measure.name),
 )
 
 const results = []
 for (const measure of ROWS) {
   // Each row on a service of its own, so that one row's users and limits do not touch another's.
-  const service = await startService({ LOG_LEVEL: 'silent' })
+  // A row may start parties of its own first and give the service settings for them.
+  const service = await startService({ LOG_LEVEL: 'silent', ...(await measure.settings?.()) })
   try {
-    results.push(...(await measure({ url: service.url, quick })))
+    results.push(...(await measure({ url: service.url, db: service.db, quick })))
   } finally {
     await service.close()
   }
