@@ -92,8 +92,8 @@ export function load({ url, connections = 100, duration = 5, method, headers = {
  * database, or with `postgres` on a fresh schema of BENCH_DATABASE_URL. `db` is this
  * process's own connection to the same database, for seeding and reading.
  */
-export async function startService(env = {}, { postgres = false } = {}) {
-  const dataDir = mkdtempSync(join(tmpdir(), 'kelvora-bench-'))
+export async function startService(env = {}, { postgres = false, dataDir: given } = {}) {
+  const dataDir = given ?? mkdtempSync(join(tmpdir(), 'kelvora-bench-'))
   const port = await freePort()
   let schema
   let databaseUrl
@@ -136,6 +136,7 @@ export async function startService(env = {}, { postgres = false } = {}) {
   return {
     url,
     db,
+    dataDir,
     pid: child.pid,
     /** The service's resident memory, in MiB, read from the kernel. */
     rssMiB: () => residentMiB(child.pid),

@@ -2,6 +2,7 @@ import { buildApp } from './app.js'
 import { ConfigError, loadConfig, type Config } from './config.js'
 import { openDatabase } from './db/connection.js'
 import { NewerDatabaseError, migrateToLatest } from './db/migrate.js'
+import { lapseLeases } from './dispatch/send-repository.js'
 import { WrongKeyError } from './security/secret.js'
 
 /** What a person starting Kelvora needs to know: where it is, what it stores in, how to sign in. */
@@ -39,6 +40,8 @@ async function main(): Promise<void> {
     console.error(`Kelvora cannot start: ${error.message}`)
     process.exit(1)
   }
+  // One process owns an SQLite database: sends a killed predecessor held are due again at once.
+  if (!config.databaseUrl) await lapseLeases(db)
   // A database in memory cannot be shared with another thread: only then does dispatch stay here.
   const dispatchThread =
     config.dataDir === ':memory:' && !config.databaseUrl ? undefined : { env: process.env }

@@ -102,6 +102,20 @@ export async function releaseSends(db: Db, ids: number[]): Promise<void> {
     .execute()
 }
 
+/**
+ * Ends every lease at once: at the start of the one process an SQLite database has, any lease
+ * is a dead process's, and its sends are due again now rather than when the lease would lapse.
+ */
+export async function lapseLeases(db: Db): Promise<number> {
+  const result = await db
+    .updateTable('sends')
+    .set({ lease_until: null })
+    .where('status', '=', 'pending')
+    .where('lease_until', 'is not', null)
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows)
+}
+
 /** Records these sends delivered, at `now`. */
 export async function recordSuccesses(db: Db, ids: number[], now: number): Promise<void> {
   if (ids.length === 0) return
