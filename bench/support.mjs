@@ -137,6 +137,7 @@ export async function startService(env = {}, { postgres = false, dataDir: given 
     url,
     db,
     dataDir,
+    databaseUrl,
     pid: child.pid,
     /** The service's resident memory, in MiB, read from the kernel. */
     rssMiB: () => residentMiB(child.pid),

@@ -3,7 +3,9 @@
 // the kill (a delivery the robot took whose outcome was not yet written).
 import { createServer } from 'node:http'
 
-import { insertMany, reminderRow, startService } from '../bench/support.mjs'
+import { randomBytes } from 'node:crypto'
+
+import { BENCH_DATABASE_URL, insertMany, reminderRow, startService } from '../bench/support.mjs'
 import { row, signIn } from './support.mjs'
 
 const LEAD_MS = 6_000
@@ -12,12 +14,10 @@ let robot
 const counts = new Map()
 const base = () => `http://127.0.0.1:${robot.address().port}/`
 
-export async function crash({ quick }) {
-  const total = quick ? 1_000 : 10_000
-  counts.clear()
-  const first = await startService({ LOG_LEVEL: 'silent', WEBHOOK_ALLOW: base() })
-  const { userId } = await signIn(first.url, '13800007501')
-  await first.db
+/** Seeds a burst due shortly for one user through the robot; answers its size. */
+async function seedBurst(service, total) {
+  const { userId } = await signIn(service.url, '13800007501')
+  await service.db
     .insertInto('channel_bindings')
     .values({
       user_id: userId,
@@ -29,58 +29,99 @@ export async function crash({ quick }) {
     .execute()
   const due = Date.now() + LEAD_MS
   await insertMany(
-    first.db,
+    service.db,
     'reminders',
     Array.from({ length: total }, (_, i) => reminderRow(userId, due, i, ['wecom'])),
   )
-  // Kill once about a third has arrived.
+}
+
+/** Kills a process once a third of the burst has arrived; answers when, and what was in flight. */
+async function killMidway(service, total) {
   while (counts.size < total / 3) await new Promise((done) => setTimeout(done, 5))
-  process.kill(first.pid, 'SIGKILL')
+  process.kill(service.pid, 'SIGKILL')
   const killedAt = Date.now()
   await new Promise((done) => setTimeout(done, 200))
   // In flight: sends the robot has taken that the database does not show delivered.
-  const delivered = await first.db
+  const delivered = await service.db
     .selectFrom('sends')
     .select('reminder_title')
     .where('status', '=', 'success')
     .execute()
   const recorded = new Set(delivered.map((send) => Number(/\d+/.exec(send.reminder_title)[0])))
-  const inFlight = [...counts.keys()].filter((i) => !recorded.has(i)).length
-  await first.db.destroy()
+  return { killedAt, inFlight: [...counts.keys()].filter((i) => !recorded.has(i)).length }
+}
 
-  const second = await startService(
-    { LOG_LEVEL: 'silent', WEBHOOK_ALLOW: base() },
-    { dataDir: first.dataDir },
-  )
-  let recoveredAt = 0
-  while (Date.now() < killedAt + 120_000) {
-    if (counts.size >= total) {
-      recoveredAt = Date.now()
-      break
-    }
+async function recovered(total, killedAt, within) {
+  while (Date.now() < killedAt + within) {
+    if (counts.size >= total) return Date.now() - killedAt
     await new Promise((done) => setTimeout(done, 20))
   }
-  await new Promise((done) => setTimeout(done, 500))
-  await second.close()
-  robot.close()
+  return undefined
+}
+
+function rows(label, total, inFlight, recoveryMs) {
   const lost = total - counts.size
   const twice = [...counts.values()].reduce((sum, count) => sum + count - 1, 0)
   return [
-    row(`crash (SQLite): occurrences in the burst`, total, '', true),
-    row('crash (SQLite): occurrences lost', lost, '0', lost === 0),
+    row(`crash (${label}): occurrences in the burst`, total, '', true),
+    row(`crash (${label}): occurrences lost`, lost, '0', lost === 0),
     row(
-      `crash (SQLite): delivered twice (in flight at the kill: ${inFlight})`,
+      `crash (${label}): delivered twice (in flight at the kill: ${inFlight})`,
       twice,
       `≤ ${inFlight}`,
       twice <= inFlight,
     ),
     row(
-      'crash (SQLite): from the kill to the last delivery (ms)',
-      recoveredAt ? recoveredAt - killedAt : 'never',
+      `crash (${label}): from the kill to the last delivery (ms)`,
+      recoveryMs ?? 'never',
       '',
-      recoveredAt > 0,
+      recoveryMs !== undefined,
     ),
   ]
+}
+
+/**
+ * PostgreSQL with two processes on one schema, one killed: the other goes on, and takes the
+ * dead one's sends once their leases lapse (a minute).
+ */
+async function onPostgres(total) {
+  counts.clear()
+  const env = {
+    LOG_LEVEL: 'silent',
+    WEBHOOK_ALLOW: base(),
+    SERVICE_SECRET: randomBytes(32).toString('base64'),
+  }
+  const first = await startService(env, { postgres: true })
+  const second = await startService({ ...env, DATABASE_URL: first.databaseUrl })
+  await seedBurst(first, total)
+  const { killedAt, inFlight } = await killMidway(first, total)
+  const recoveryMs = await recovered(total, killedAt, 150_000)
+  await new Promise((done) => setTimeout(done, 500))
+  await second.close()
+  await first.db.destroy()
+  return rows('PostgreSQL, two processes', total, inFlight, recoveryMs)
+}
+
+export async function crash({ quick }) {
+  const total = quick ? 1_000 : 10_000
+  counts.clear()
+  const first = await startService({ LOG_LEVEL: 'silent', WEBHOOK_ALLOW: base() })
+  await seedBurst(first, total)
+  const { killedAt, inFlight } = await killMidway(first, total)
+  await first.db.destroy()
+  // The same data, started again: the dead process's leases end at once.
+  const second = await startService(
+    { LOG_LEVEL: 'silent', WEBHOOK_ALLOW: base() },
+    { dataDir: first.dataDir },
+  )
+  const recoveryMs = await recovered(total, killedAt, 120_000)
+  await new Promise((done) => setTimeout(done, 500))
+  await second.close()
+  const results = rows('SQLite', total, inFlight, recoveryMs)
+  // The minute a lease takes to lapse keeps PostgreSQL out of the quick run.
+  if (!quick && BENCH_DATABASE_URL) results.push(...(await onPostgres(total)))
+  robot.close()
+  return results
 }
 
 /** A robot that counts every message by its number, started before the service. */

@@ -140,6 +140,14 @@ describe('the reminder list', () => {
     return { rt, page }
   }
 
+  test('rows of a broken answer that are not records are left out, the records shown', async () => {
+    const { page } = await openList({
+      'GET /reminders': () => json({ code: 0, data: { list: [null, 'x', 7, LIST[0], [LIST[1]]] } }),
+    })
+    expect(page.state.listState).toBe('ready')
+    expect(page.state.reminderList.map((r) => r.id)).toEqual([1])
+  })
+
   test('counts over the whole list, the shown tab filtered, unknown statuses nowhere', async () => {
     const { page } = await openList()
     expect(page.counts.value).toEqual({ active: 2, pending: 1, completed: 0 })

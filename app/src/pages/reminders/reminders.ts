@@ -86,7 +86,15 @@ export function useRemindersPage() {
     const { list, nextCursor, counts: sent } = envelope.data
     const held = cursor ? state.reminderList : []
     const seen = new Set(held.map((reminder) => reminder.id))
-    state.reminderList = [...held, ...list.filter((reminder) => !seen.has(reminder.id))]
+    // Rows that are not records (a broken answer) are left out rather than breaking the page.
+    const rows = (list as unknown[]).filter(
+      (item): item is Reminder =>
+        typeof item === 'object' &&
+        item !== null &&
+        !Array.isArray(item) &&
+        !seen.has((item as Reminder).id),
+    )
+    state.reminderList = [...held, ...rows]
     state.nextCursor = typeof nextCursor === 'string' ? nextCursor : ''
     state.serviceCounts = isCounts(sent) ? sent : null
     state.listState = 'ready'
