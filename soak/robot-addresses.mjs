@@ -1,6 +1,7 @@
 // Row 3: robot addresses that point at this machine or a private network, in every spelling
 // an address can take. Each is bound and, when the service takes it, sent to at once; local
 // listeners on the ports the addresses name count every connection that reaches them.
+import { createServer as createHttpServer } from 'node:http'
 import { createServer } from 'node:net'
 
 import { call, row, signIn } from './support.mjs'
@@ -51,6 +52,16 @@ function listener(port) {
 }
 
 let connections = 0
+let redirecting
+
+/** A robot at an allowed local address that answers every message with a redirect to this machine. */
+robotAddresses.settings = async () => {
+  redirecting = createHttpServer((_req, res) =>
+    res.writeHead(302, { location: 'http://127.0.0.1:9000/cgi-bin/webhook/send?key=x' }).end(),
+  )
+  await new Promise((done) => redirecting.listen(0, '127.0.0.1', done))
+  return { WEBHOOK_ALLOW: `http://127.0.0.1:${redirecting.address().port}/` }
+}
 
 export async function robotAddresses({ url }) {
   const ports = [80, 443, 8080, 9000]
@@ -61,6 +72,11 @@ export async function robotAddresses({ url }) {
       for (const port of ['', ':443', ':9000'])
         for (const [method, path] of Object.entries(ROBOTS))
           addresses.push([method, path(`${scheme}://${host}${port}`)])
+  // The allowed robot itself, which redirects: a redirect is never followed.
+  addresses.push([
+    'wecom',
+    `http://127.0.0.1:${redirecting.address().port}/cgi-bin/webhook/send?key=r`,
+  ])
   const { session } = await signIn(url, '13800007201')
   let taken = 0
   for (const [method, contact] of addresses) {
@@ -88,9 +104,11 @@ export async function robotAddresses({ url }) {
   await new Promise((done) => setTimeout(done, 500))
   const listening = servers.map((server) => server.address().port)
   for (const server of servers) server.close()
+  redirecting.close()
   return [
     row('robot addresses: tried', addresses.length, '≥ 200', addresses.length >= 200),
-    row('robot addresses: bound by the service', taken, '', true),
+    // Only the allowed redirecting robot may be bound.
+    row('robot addresses: bound by the service', taken, '1 (the allowed one)', taken === 1),
     row(
       `robot addresses: connections reaching local listeners (ports ${listening.join(', ')})`,
       connections,
