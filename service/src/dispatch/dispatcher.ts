@@ -51,7 +51,7 @@ function robotHost(send: SendRow): string | undefined {
 }
 
 /** The reminder template's parameters of a send; sends made before they were kept get the
- * title and the moment in the service's default zone. */
+ * title and the moment in China's zone. */
 function paramsOf(send: SendRow): { title: string; time: string } {
   if (send.params_json) return JSON.parse(send.params_json) as { title: string; time: string }
   return reminderParams(send.reminder_title, send.trigger_at, 'Asia/Shanghai')

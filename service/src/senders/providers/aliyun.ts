@@ -3,8 +3,8 @@ import { createHmac, randomUUID } from 'node:crypto'
 import type { CloudSettings } from '../../config.js'
 import {
   ProviderRefusal,
+  acceptedBy,
   templateParams,
-  type Accepted,
   type ProviderMessage,
   type SmsProvider,
   type VoiceProvider,
@@ -74,10 +74,6 @@ function paramsJson(message: ProviderMessage): string {
   return JSON.stringify(Object.fromEntries(templateParams(message)))
 }
 
-function accepted(id: unknown): Accepted | undefined {
-  return typeof id === 'string' && id ? { provider: 'aliyun', messageId: id } : undefined
-}
-
 /** SMS through the SendSms action, one template per message kind. */
 export function aliyunSms(settings: CloudSettings, clock: () => number): SmsProvider {
   return {
@@ -94,7 +90,7 @@ export function aliyunSms(settings: CloudSettings, clock: () => number): SmsProv
         },
         clock,
       )
-      return accepted(result.BizId)
+      return acceptedBy('aliyun', result.BizId)
     },
   }
 }
@@ -115,7 +111,7 @@ export function aliyunVoice(settings: CloudSettings, clock: () => number): Voice
         },
         clock,
       )
-      return accepted(result.CallId)
+      return acceptedBy('aliyun', result.CallId)
     },
   }
 }

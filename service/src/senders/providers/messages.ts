@@ -43,6 +43,11 @@ export interface Accepted {
   messageId: string
 }
 
+/** The provider's id of a message it took; none when its answer carries no id. */
+export function acceptedBy(provider: Accepted['provider'], id: unknown): Accepted | undefined {
+  return typeof id === 'string' && id ? { provider, messageId: id } : undefined
+}
+
 /** A provider answered and refused the message; a throttling answer is worth another try. */
 export class ProviderRefusal extends Error {
   override name = 'ProviderRefusal'

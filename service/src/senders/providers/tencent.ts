@@ -3,8 +3,8 @@ import { createHash, createHmac } from 'node:crypto'
 import type { CloudSettings } from '../../config.js'
 import {
   ProviderRefusal,
+  acceptedBy,
   templateParams,
-  type Accepted,
   type ProviderMessage,
   type SmsProvider,
   type VoiceProvider,
@@ -90,10 +90,6 @@ async function callApi(
 const mainland = (phone: string) => `+86${phone}`
 const paramList = (message: ProviderMessage) => templateParams(message).map(([, value]) => value)
 
-function accepted(id: unknown): Accepted | undefined {
-  return typeof id === 'string' && id ? { provider: 'tencent', messageId: id } : undefined
-}
-
 /** SMS through the SendSms action; the one number's own status says whether it was taken. */
 export function tencentSms(settings: CloudSettings, clock: () => number): SmsProvider {
   return {
@@ -116,7 +112,7 @@ export function tencentSms(settings: CloudSettings, clock: () => number): SmsPro
       const code = String(status.Code ?? '')
       if (code !== 'Ok')
         throw new ProviderRefusal(code, String(status.Message ?? ''), isThrottling(code))
-      return accepted(status.SerialNo)
+      return acceptedBy('tencent', status.SerialNo)
     },
   }
 }
@@ -137,7 +133,10 @@ export function tencentVoice(settings: CloudSettings, clock: () => number): Voic
         },
         clock,
       )
-      return accepted((response.SendStatus as { CallId?: unknown } | undefined)?.CallId)
+      return acceptedBy(
+        'tencent',
+        (response.SendStatus as { CallId?: unknown } | undefined)?.CallId,
+      )
     },
   }
 }
