@@ -104,7 +104,9 @@ export async function startService(env = {}, { postgres = false, dataDir: given 
     url.searchParams.set('options', `-c search_path=${schema}`)
     databaseUrl = url.toString()
   }
-  const child = spawn(process.execPath, [join(root, 'service', 'dist', 'main.js')], {
+  // BENCH_NODE_FLAGS (say `--cpu-prof --cpu-prof-dir=/tmp/prof`) profiles the service itself.
+  const flags = process.env.BENCH_NODE_FLAGS?.split(' ').filter(Boolean) ?? []
+  const child = spawn(process.execPath, [...flags, join(root, 'service', 'dist', 'main.js')], {
     env: {
       ...process.env,
       HOST: '127.0.0.1',

@@ -81,18 +81,59 @@ const STATEMENT_CACHE_MAX = 500
  * Nothing here iterates a statement, so reusing one between queries is safe.
  */
 function cachingStatements(sqlite: SQLite.Database) {
-  const statements = new Map<string, SQLite.Statement>()
+  const statements = new Map<string, SQLite.Statement | RowReader>()
   return {
     close: () => sqlite.close(),
+    get inTransaction() {
+      return sqlite.inTransaction
+    },
     prepare(sql: string) {
       let statement = statements.get(sql)
       if (!statement) {
         if (statements.size >= STATEMENT_CACHE_MAX) statements.clear()
-        statement = sqlite.prepare(sql)
+        const prepared = sqlite.prepare(sql)
+        statement = prepared.reader ? rowReader(prepared) : prepared
         statements.set(sql, statement)
       }
       return statement
     },
+  }
+}
+
+interface RowReader {
+  readonly reader: true
+  all(parameters: readonly unknown[]): Record<string, unknown>[]
+  iterate(parameters: readonly unknown[]): IterableIterator<Record<string, unknown>>
+  run(parameters: readonly unknown[]): SQLite.RunResult
+}
+
+/**
+ * A reading statement whose rows are built by a function made for its columns. The driver
+ * makes each row object a property at a time, which costs twice as much as reading the row;
+ * a literal of the statement's columns gives every row one shape at once. Later columns of
+ * the same name win, as they do in the driver's own rows.
+ */
+function rowReader(statement: SQLite.Statement): RowReader {
+  const names = statement.columns().map((column) => column.name)
+  const fields = names.map((name, i) => `${JSON.stringify(name)}: row[${i}]`).join(', ')
+  // The names are our own SQL's columns, each quoted as a JSON string.
+  const build = new Function('row', `return { ${fields} }`) as (
+    row: unknown[],
+  ) => Record<string, unknown>
+  statement.raw(true)
+  return {
+    reader: true,
+    all(parameters) {
+      const rows = statement.all(parameters) as unknown[][]
+      const built = new Array<Record<string, unknown>>(rows.length)
+      for (let i = 0; i < rows.length; i++) built[i] = build(rows[i]!)
+      return built
+    },
+    *iterate(parameters) {
+      for (const row of statement.iterate(parameters) as IterableIterator<unknown[]>)
+        yield build(row)
+    },
+    run: (parameters) => statement.run(parameters),
   }
 }
 
