@@ -3,7 +3,7 @@ import { sql, type Insertable, type Selectable } from 'kysely'
 
 import type { Db } from '../db/connection.js'
 import type { ReminderTable } from '../db/schema.js'
-import { formatWithOffset } from '../schedule/zoned-time.js'
+import { formatWithOffset, isoInstant } from '../schedule/zoned-time.js'
 
 export type ReminderRow = Selectable<ReminderTable> & { recipient_name: string | null }
 
@@ -36,7 +36,7 @@ export function toReminderRecord(row: ReminderRow): Reminder {
     paused: row.paused === 1,
     nextTriggerAt:
       row.next_trigger_at === null ? '' : formatWithOffset(row.next_trigger_at, row.timezone),
-    createdAt: new Date(row.created_at).toISOString(),
+    createdAt: isoInstant(row.created_at),
   }
 }
 

@@ -111,11 +111,13 @@ export function instantOf(wall: WallTime, zone: string): number {
 /** "2026-12-24T09:00:00+08:00": an instant in ISO 8601 with the zone's offset. */
 export function formatWithOffset(instant: number, zone: string): string {
   const offsetMinutes = Math.round(offsetAt(instant, zone) / 60_000)
-  const local = new Date(instant + offsetMinutes * 60_000)
-  const sign = offsetMinutes < 0 ? '-' : '+'
-  const abs = Math.abs(offsetMinutes)
-  const pad = (value: number) => String(value).padStart(2, '0')
-  return `${local.toISOString().slice(0, 19)}${sign}${pad(Math.floor(abs / 60))}:${pad(abs % 60)}`
+  return isoDigits(instant + offsetMinutes * 60_000) + offsetText(offsetMinutes)
+}
+
+/** "2026-12-24T01:00:00.000Z", as Date's toISOString writes it. */
+export function isoInstant(instant: number): string {
+  const millis = ((instant % 1000) + 1000) % 1000
+  return `${isoDigits(instant)}.${millis < 10 ? '00' : millis < 100 ? '0' : ''}${millis}Z`
 }
 
 /** The start of the zone's day that holds `instant`, and the start of the next one. */
@@ -135,4 +137,54 @@ export function dayBounds(instant: number, zone: string): { start: number; end: 
       zone,
     ),
   }
+}
+
+const offsetTexts = new Map<number, string>()
+
+function offsetText(minutes: number): string {
+  let text = offsetTexts.get(minutes)
+  if (text === undefined) {
+    const abs = Math.abs(minutes)
+    const hours = String(Math.floor(abs / 60)).padStart(2, '0')
+    text = `${minutes < 0 ? '-' : '+'}${hours}:${String(abs % 60).padStart(2, '0')}`
+    offsetTexts.set(minutes, text)
+  }
+  return text
+}
+
+const LAST_FOUR_DIGIT_YEAR = Date.UTC(10_000, 0, 1)
+const two = (value: number) => (value < 10 ? `0${value}` : String(value))
+
+/**
+ * "2026-12-24T01:00:00" of an instant read as UTC, by arithmetic on days: every listed
+ * reminder and history row carries two instants, and Date's own formatting costs four times
+ * as much. Years outside 0–9999, which Date writes with a sign, are left to Date.
+ */
+function isoDigits(instant: number): string {
+  if (instant < 0 || instant >= LAST_FOUR_DIGIT_YEAR)
+    return new Date(instant).toISOString().slice(0, -5)
+  const days = Math.floor(instant / DAY)
+  let rest = instant - days * DAY
+  // The civil date of a day count: 400-year eras of 146,097 days, years from 1 March.
+  const shifted = days + 719_468
+  const era = Math.floor(shifted / 146_097)
+  const dayOfEra = shifted - era * 146_097
+  const yearOfEra = Math.floor(
+    (dayOfEra -
+      Math.floor(dayOfEra / 1460) +
+      Math.floor(dayOfEra / 36_524) -
+      Math.floor(dayOfEra / 146_096)) /
+      365,
+  )
+  const dayOfYear =
+    dayOfEra - (365 * yearOfEra + Math.floor(yearOfEra / 4) - Math.floor(yearOfEra / 100))
+  const monthFromMarch = Math.floor((5 * dayOfYear + 2) / 153)
+  const day = dayOfYear - Math.floor((153 * monthFromMarch + 2) / 5) + 1
+  const month = monthFromMarch < 10 ? monthFromMarch + 3 : monthFromMarch - 9
+  const year = yearOfEra + era * 400 + (month <= 2 ? 1 : 0)
+  const hour = Math.floor(rest / 3_600_000)
+  rest -= hour * 3_600_000
+  const minute = Math.floor(rest / 60_000)
+  const second = Math.floor((rest - minute * 60_000) / 1000)
+  return `${String(year).padStart(4, '0')}-${two(month)}-${two(day)}T${two(hour)}:${two(minute)}:${two(second)}`
 }

@@ -1,6 +1,7 @@
+import fc from 'fast-check'
 import { describe, expect, test } from 'vitest'
 
-import { formatWithOffset, wallTimeOf } from '../../src/schedule/zoned-time.js'
+import { formatWithOffset, isoInstant, wallTimeOf } from '../../src/schedule/zoned-time.js'
 
 /** The wall time as Intl reads it for this very instant, the reference the cache must match. */
 function intlWallTime(instant: number, zone: string) {
@@ -57,6 +58,19 @@ describe('wall times from cached offsets', () => {
     )
     expect(formatWithOffset(Date.parse('2026-12-23T01:00:00Z'), 'Asia/Kathmandu')).toBe(
       '2026-12-23T06:45:00+05:45',
+    )
+  })
+
+  test('instants are written as Date writes them, from year 0 to beyond 9999', () => {
+    const edges = [
+      0, -1, 951_782_400_000, 4_107_542_399_999, 253_402_300_799_999, 253_402_300_800_000,
+    ]
+    for (const instant of edges) expect(isoInstant(instant)).toBe(new Date(instant).toISOString())
+    fc.assert(
+      fc.property(fc.integer({ min: -62_167_219_200_000, max: 253_402_300_799_999 }), (instant) => {
+        expect(isoInstant(instant)).toBe(new Date(instant).toISOString())
+      }),
+      { numRuns: 20_000 },
     )
   })
 })
