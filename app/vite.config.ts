@@ -4,11 +4,14 @@ import Components from 'unplugin-vue-components/vite'
 import { VitePWA } from 'vite-plugin-pwa'
 import { defineConfig } from 'vitest/config'
 
+import { iconFontSubset } from './build/icon-font.ts'
+
 // Vant components are imported one by one with their own styles; the kit's whole CSS never ships.
 export default defineConfig({
   plugins: [
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),
+    iconFontSubset(),
     // The home-screen app: a manifest, and a service worker that keeps the shell and this
     // version's files for offline starts. API answers and reports are never cached: they
     // carry sessions, and a stale reminder list would mislead.

@@ -8,6 +8,7 @@ import { PNG } from 'pngjs'
 import { build } from 'vite'
 import { afterAll, beforeAll, expect, test } from 'vitest'
 
+import { DRAWN_ICONS } from '../../app/build/drawn-icons'
 import { launchBrowser, phoneContext } from '../support/browser'
 
 const HERE = dirname(fileURLToPath(import.meta.url))
@@ -77,5 +78,10 @@ test('a glyph icon and the bullet both draw on screen', async () => {
   const bullet = await pixelsNear(page, 'bullet', [0, 0, 255])
   expect(bullet).toBeGreaterThan(40)
   expect(bullet).toBeLessThan(await pixelsNear(page, 'glyph', [255, 0, 0]))
+  // The app ships the icon font cut to the icons it draws: each of them still draws.
+  const blank = []
+  for (const name of DRAWN_ICONS)
+    if ((await pixelsNear(page, `kit-${name}`, [0, 0, 0])) < 30) blank.push(name)
+  expect(blank).toEqual([])
   await page.context().close()
 })
