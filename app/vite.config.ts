@@ -1,9 +1,12 @@
+import { fileURLToPath } from 'node:url'
+
 import { VantResolver } from '@vant/auto-import-resolver'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VitePWA } from 'vite-plugin-pwa'
 import { defineConfig } from 'vitest/config'
 
+import { firstLoad } from './build/first-load.ts'
 import { iconFontSubset } from './build/icon-font.ts'
 
 // Vant components are imported one by one with their own styles; the kit's whole CSS never ships.
@@ -12,6 +15,15 @@ export default defineConfig({
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),
     iconFontSubset(),
+    // What the home page needs to paint, in the page itself rather than found a level at a time.
+    firstLoad(fileURLToPath(new URL('index.html', import.meta.url)), [
+      'src/App.ts',
+      'src/pages/index/index.vue',
+      'src/pages/reminders/reminders.vue',
+      'src/pages/history/history.vue',
+      'src/pages/mine/mine.vue',
+      'src/pages/subNVue/app-version-update.vue',
+    ]),
     // The home-screen app: a manifest, and a service worker that keeps the shell and this
     // version's files for offline starts. API answers and reports are never cached: they
     // carry sessions, and a stale reminder list would mislead.

@@ -7,7 +7,10 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 
+import { VantResolver } from '@vant/auto-import-resolver'
+import vue from '@vitejs/plugin-vue'
 import { chromium } from 'playwright-core'
+import Components from 'unplugin-vue-components/vite'
 import { build } from 'vite'
 
 import { root } from '../scripts/build-if-needed.mjs'
@@ -18,12 +21,14 @@ const FAST_3G = { latency: 562.5, downloadThroughput: 1.44e6 / 8, uploadThroughp
 
 async function referenceSite() {
   const outDir = mkdtempSync(join(tmpdir(), 'kelvora-reference-'))
+  // Vue and the kit as they ship, compiled as the app is, without the app's own build steps.
   await build({
-    configFile: join(root, 'app', 'vite.config.ts'),
+    configFile: false,
+    plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
     root: join(root, 'bench', 'reference'),
     base: './',
     logLevel: 'warn',
-    build: { outDir, emptyOutDir: true },
+    build: { target: 'es2020', outDir, emptyOutDir: true },
   })
   const server = await party('static.mjs', [outDir])
   return { ...server, url: `http://127.0.0.1:${server.port}/` }

@@ -31,6 +31,7 @@ export function buildAll() {
   // Both programs take the contract's records, so a change to it rebuilds them.
   buildIfNeeded('app', 'dist/index.html', [
     'src',
+    'build',
     'index.html',
     'vite.config.ts',
     'package.json',

@@ -1,5 +1,6 @@
 // The reference the client is held against: Vue and the same Vant pieces the home page uses,
-// built by the app's own Vite configuration, rendering nothing of ours. With ?rows=N it renders
+// compiled as the app is but without the app's own build steps, rendering nothing of ours.
+// With ?rows=N it renders
 // N plain rows instead, the reference of the long lists.
 import {
   Divider,
