@@ -34,11 +34,11 @@ export interface Dispatcher extends DispatchLoop {
 }
 
 /**
- * Deliveries one robot host may have in flight, of the loop's 64: a host that hangs holds
+ * Deliveries one robot host may have in flight, of the loop's 128: a host that hangs holds
  * half the slots at most, and every other channel keeps the rest. (One robot address is
  * spaced to a message every few seconds anyway; this bounds a whole host.)
  */
-const HOST_SHARE = 32
+const HOST_SHARE = 64
 
 /** The host of a robot send, whose deliveries share a cap; none for other channels. */
 function robotHost(send: SendRow): string | undefined {

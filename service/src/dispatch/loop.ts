@@ -35,14 +35,15 @@ export interface DispatchLoop {
 }
 
 /**
- * The due loop. It sleeps until the earliest due moment (or maxSleepMs), claims every due
- * occurrence in batches, then keeps up to `concurrency` deliveries in flight. Errors back the
- * loop off, doubling up to 30 s, instead of spinning; a claimed send is always released,
- * whatever throws, because its lease lapses and the next claim takes it again.
+ * The due loop. It sleeps until the earliest due moment (or maxSleepMs), claims the due
+ * occurrences a batch at a time as its deliveries need them, and keeps up to `concurrency`
+ * deliveries in flight. Errors back the loop off, doubling up to 30 s, instead of spinning; a
+ * claimed send is always released, whatever throws, because its lease lapses and the next
+ * claim takes it again.
  */
 export function createDispatchLoop<Send>(parts: LoopParts<Send>): DispatchLoop {
   const { batch } = parts
-  const concurrency = parts.concurrency ?? 64
+  const concurrency = parts.concurrency ?? 128
   const maxSleepMs = parts.maxSleepMs ?? 5_000
   let running = false
   let ticking = false
@@ -71,7 +72,8 @@ export function createDispatchLoop<Send>(parts: LoopParts<Send>): DispatchLoop {
 
   // Sends leased ahead of the free slots, so that a finished delivery starts the next one at
   // once instead of waiting for a claim of its own: a claim per slot would cost a commit per send.
-  const ready: Send[] = []
+  // Each with its lane, read once: the lanes of waiting sends are looked at on every start.
+  const ready: { send: Send; lane: string | undefined }[] = []
   const claimAhead = concurrency * 4
 
   // A lane (a host) that is slow or hangs holds its share of the slots at most; its other
@@ -81,9 +83,12 @@ export function createDispatchLoop<Send>(parts: LoopParts<Send>): DispatchLoop {
 
   function pump(): void {
     for (let i = 0; running && inFlight.size < concurrency && i < ready.length;) {
-      const lane = parts.laneOf?.(ready[i]!)
+      const { send, lane } = ready[i]!
       if (lane !== undefined && (lanes.get(lane) ?? 0) >= laneShare) i++
-      else start(ready.splice(i, 1)[0]!, lane)
+      else {
+        ready.splice(i, 1)
+        start(send, lane)
+      }
     }
   }
 
@@ -117,23 +122,17 @@ export function createDispatchLoop<Send>(parts: LoopParts<Send>): DispatchLoop {
     try {
       // A pipeline: each batch of occurrences goes out as soon as it is claimed, rather than
       // after every due occurrence is, so the first send of a 09:00 burst leaves at once.
-      let wanted = 0
-      let sends: Send[] = []
-      for (;;) {
-        const claimed = running ? await parts.claimOccurrences(parts.clock(), batch) : 0
-        wanted = claimAhead - ready.length - inFlight.size
-        sends = running && wanted > 0 ? await parts.claimSends(parts.clock(), wanted) : []
-        ready.push(...sends)
-        pump()
-        if (claimed < batch) break
-        // The claims are synchronous SQLite calls: let the deliveries just started, and their
-        // answers, run between two batches rather than after the last.
-        await new Promise((resolve) => setImmediate(resolve))
-      }
+      const claimed = running ? await parts.claimOccurrences(parts.clock(), batch) : 0
+      const wanted = claimAhead - ready.length - inFlight.size
+      const sends = running && wanted > 0 ? await parts.claimSends(parts.clock(), wanted) : []
+      for (const send of sends) ready.push({ send, lane: parts.laneOf?.(send) })
+      pump()
       failures = 0
-      if (sends.length === wanted && wanted > 0) {
-        // A full claim: more is due at once, so there is no earliest moment to look up.
-        delay = 0
+      if (claimed === batch || (sends.length === wanted && wanted > 0)) {
+        // More is due now. Claims are synchronous SQLite calls, and an answer in flight is
+        // read only between them: with deliveries enough waiting, the next claim comes when
+        // they run low (a finished delivery wakes the loop), else at once.
+        delay = ready.length >= concurrency ? maxSleepMs : 0
       } else {
         const next = await parts.nextDueAt()
         if (next !== null) delay = Math.min(maxSleepMs, next - parts.clock())
@@ -172,7 +171,7 @@ export function createDispatchLoop<Send>(parts: LoopParts<Send>): DispatchLoop {
       timer = undefined
       while (ticking) await new Promise((resolve) => setTimeout(resolve, 5))
       // What was leased but not started goes back at once, for the next process to take.
-      const unstarted = ready.splice(0)
+      const unstarted = ready.splice(0).map((waiting) => waiting.send)
       if (unstarted.length) await parts.release?.(unstarted).catch(parts.onError)
       await Promise.allSettled([...inFlight])
     },

@@ -21,8 +21,12 @@ import type { WorkdayCalendar } from '../schedule/workday-calendar.js'
 
 /** An occurrence this late was missed while the service was down: it is skipped, not sent. */
 export const MISSED_AFTER_MS = 3_600_000
-/** Reminders claimed in one transaction: short enough to keep the write lock brief. */
-export const CLAIM_BATCH = 200
+/**
+ * Reminders claimed in one transaction. A claim holds the write lock and its thread, where the
+ * answers of the deliveries in flight wait meanwhile: small batches keep both waits to a few
+ * milliseconds.
+ */
+export const CLAIM_BATCH = 50
 
 type Reminder = Selectable<ReminderTable>
 type Binding = Pick<

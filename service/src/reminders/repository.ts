@@ -1,5 +1,5 @@
 import type { Reminder, ReminderStatus, Repeat, Target } from '@kelvora/contract'
-import { sql, type Insertable, type Selectable } from 'kysely'
+import type { Insertable, Selectable } from 'kysely'
 
 import type { Db } from '../db/connection.js'
 import type { ReminderTable } from '../db/schema.js'
@@ -196,38 +196,32 @@ export async function rescheduleReminder(
 
 /**
  * Moves each of these reminders to its next occurrence, or completes it when none is ahead,
- * in one statement: the claim's cost then grows with its batches, not with its reminders.
+ * in a statement per distinct next moment: the claim's cost then grows with its batches, not
+ * with its reminders.
  */
 export async function rescheduleReminders(
   db: Db,
   changes: { id: number; next: number | null }[],
 ): Promise<void> {
-  if (changes.length === 0) return
-  const byId = (value: (change: (typeof changes)[number]) => unknown) =>
-    sql.join(
-      changes.map((change) => sql`when ${sql.ref('id')} = ${change.id} then ${value(change)}`),
-      sql` `,
-    )
-  await db
-    .updateTable('reminders')
-    .set({
-      // Cast, so that PostgreSQL reads the bound moments as the column's type.
-      next_trigger_at: sql<
-        number | null
-      >`case ${byId((change) => sql`cast(${change.next} as bigint)`)} end`,
+  // A burst's reminders share a few next moments: a 09:00 daily reminder moves to tomorrow's
+  // 09:00 in its zone, a one-off to none.
+  const byNext = new Map<number | null, number[]>()
+  for (const { id, next } of changes) {
+    const ids = byNext.get(next)
+    if (ids) ids.push(id)
+    else byNext.set(next, [id])
+  }
+  for (const [next, ids] of byNext)
+    await db
+      .updateTable('reminders')
       // A reminder with no next time is complete; any other keeps its status.
-      status: sql<ReminderStatus>`case ${byId((change) =>
-        change.next === null ? sql`'completed'` : sql.ref('status'),
-      )} end`,
-    })
-    .where(
-      'id',
-      'in',
-      changes.map((change) => change.id),
-    )
-    // Paused while its occurrence was being claimed: it stays paused, with no next time.
-    .where('paused', '=', 0)
-    .execute()
+      .set(
+        next === null ? { next_trigger_at: null, status: 'completed' } : { next_trigger_at: next },
+      )
+      .where('id', 'in', ids)
+      // Paused while its occurrence was being claimed: it stays paused, with no next time.
+      .where('paused', '=', 0)
+      .execute()
 }
 
 /** The fields an edit changes; the reminder keeps its id, status and history. */
