@@ -44,12 +44,9 @@ async function prepared(label, postgres, dueAt) {
 }
 
 async function arrivalsOf(robot, due, until) {
-  let arrivals = []
-  while (Date.now() < until) {
-    arrivals = await robot.arrivals()
-    if (arrivals.length >= due.length) break
+  while (Date.now() < until && (await robot.count()) < due.length)
     await new Promise((done) => setTimeout(done, 200))
-  }
+  const arrivals = await robot.arrivals()
   return arrivals.map(([i, at]) => ({ i: Number(i), at, late: at - due[Number(i)] }))
 }
 
@@ -91,13 +88,18 @@ async function underLoad() {
   })
   const arrivals = await arrivalsOf(robot, due, start + 90_000)
   const loaded = await listing
+  // The same listing once the dispatcher is idle: what the load would have got on its own.
+  const alone = await load({
+    url: `${service.url}/api/reminders`,
+    headers: { session: other.session },
+  })
   reportLateness('20,000 due over 60 s, listing under 100 conn.', arrivals, COUNT)
   report(
     '  … the listing meanwhile',
     loaded.requests.average,
     'req/s',
-    loaded.latency.p99,
-    'its p99 (ms)',
+    alone.requests.average,
+    'the listing alone',
     '',
   )
   robot.stop()

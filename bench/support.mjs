@@ -55,7 +55,11 @@ export async function bareServer(routes) {
   return { ...bare, url: `http://127.0.0.1:${bare.port}` }
 }
 
-/** A robot stub; `arrivals()` reads when each numbered message came. */
+/**
+ * A robot stub; `arrivals()` reads when each numbered message came, `count()` how many have.
+ * While a run goes on only the count is read: writing out every arrival would take the stub's
+ * time from the messages it is measured on.
+ */
 export async function robotStub() {
   const robot = await party('robot.mjs')
   const base = `http://127.0.0.1:${robot.port}/`
@@ -63,6 +67,7 @@ export async function robotStub() {
     ...robot,
     base,
     arrivals: async () => Object.entries(await (await fetch(`${base}arrivals`)).json()),
+    count: async () => (await (await fetch(`${base}count`)).json()).count,
   }
 }
 

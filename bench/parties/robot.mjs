@@ -1,9 +1,14 @@
 // A robot on this machine, in a process of its own, that records when each numbered message
-// arrived. GET /arrivals answers {number: epoch ms}. Prints its port.
+// arrived. GET /arrivals answers {number: epoch ms}, GET /count how many have. Prints its port.
 import { createServer } from 'node:http'
 
 const arrivals = {}
+let count = 0
 const server = createServer((req, res) => {
+  if (req.method === 'GET' && req.url === '/count') {
+    res.writeHead(200, { 'content-type': 'application/json' })
+    return res.end(JSON.stringify({ count }))
+  }
   if (req.method === 'GET' && req.url === '/arrivals') {
     res.writeHead(200, { 'content-type': 'application/json' })
     return res.end(JSON.stringify(arrivals))
@@ -13,7 +18,10 @@ const server = createServer((req, res) => {
   req.on('end', () => {
     const at = Date.now()
     const match = /提醒 (\d+)/.exec(body)
-    if (match) arrivals[match[1]] ??= at
+    if (match && !(match[1] in arrivals)) {
+      arrivals[match[1]] = at
+      count++
+    }
     res.writeHead(200, { 'content-type': 'application/json' })
     res.end('{"errcode":0,"errmsg":"ok"}')
   })

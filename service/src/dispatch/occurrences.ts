@@ -46,33 +46,14 @@ export function sendsOf(
   now: number,
   context: { bindings: Binding[]; recipient?: Recipient; user: Sender },
 ): Insertable<SendTable>[] {
-  // Every row names every column: SQLite has no DEFAULT inside a multi-row VALUES list.
-  const base = {
-    user_id: reminder.user_id,
-    reminder_id: reminder.id,
-    reminder_title: reminder.title,
-    reminder_description: reminder.description,
-    trigger_at: trigger,
-    next_attempt_at: now,
-    sealed_secret: null,
-    reason: '',
-    attempts: 0,
-    lease_until: null,
-    finished_at: null,
-    manual: 0,
-    provider: null,
-    provider_message_id: null,
-    receipt_state: null,
-    receipt_reason: '',
-  }
+  const row = (fields: SendFields) => sendRow(reminder, trigger, now, fields)
   if (reminder.target === 'other') {
     const recipient = context.recipient
     const from = context.user.nickname || maskPhone(context.user.phone)
     const params = reminderParams(reminder.title, trigger, reminder.timezone, from)
     if (!recipient) {
       return [
-        {
-          ...base,
+        row({
           method: '',
           contact: '',
           target_name: '',
@@ -80,20 +61,18 @@ export function sendsOf(
           params_json: '',
           status: 'failed',
           reason: '提醒对象已删除',
-          finished_at: now,
-        },
+        }),
       ]
     }
     return [
-      {
-        ...base,
+      row({
         method: recipient.method,
         contact: recipient.contact,
         target_name: recipient.name,
         text: reminderText(reminder, params, from),
         params_json: JSON.stringify(params),
         status: 'pending',
-      },
+      }),
     ]
   }
   const methods = JSON.parse(reminder.methods_json) as string[]
@@ -105,20 +84,18 @@ export function sendsOf(
       (item) => item.user_id === reminder.user_id && item.method === method,
     )
     if (!binding) {
-      return {
-        ...base,
+      const reason = '通知方式已解绑'
+      return row({
         method,
         contact: '',
         target_name: 'self',
         text,
         params_json,
         status: 'failed',
-        reason: '通知方式已解绑',
-        finished_at: now,
-      }
+        reason,
+      })
     }
-    return {
-      ...base,
+    return row({
       method,
       contact: binding.contact,
       sealed_secret: binding.sealed_secret,
@@ -126,8 +103,50 @@ export function sendsOf(
       text,
       params_json,
       status: 'pending',
-    }
+    })
   })
+}
+
+type SendFields = Pick<
+  Insertable<SendTable>,
+  'method' | 'contact' | 'target_name' | 'text' | 'params_json'
+> & { status: 'pending' | 'failed'; reason?: string; sealed_secret?: string | null }
+
+/**
+ * A send row naming every column (SQLite has no DEFAULT inside a multi-row VALUES list), as
+ * one literal: spreading shared fields into each row cost more than the rest of the claim.
+ */
+function sendRow(
+  reminder: Reminder,
+  trigger: number,
+  now: number,
+  fields: SendFields,
+): Insertable<SendTable> {
+  const failed = fields.status === 'failed'
+  return {
+    user_id: reminder.user_id,
+    reminder_id: reminder.id,
+    reminder_title: reminder.title,
+    reminder_description: reminder.description,
+    method: fields.method,
+    contact: fields.contact,
+    target_name: fields.target_name,
+    sealed_secret: fields.sealed_secret ?? null,
+    text: fields.text,
+    params_json: fields.params_json,
+    trigger_at: trigger,
+    status: fields.status,
+    reason: fields.reason ?? '',
+    attempts: 0,
+    next_attempt_at: now,
+    lease_until: null,
+    finished_at: failed ? now : null,
+    manual: 0,
+    provider: null,
+    provider_message_id: null,
+    receipt_state: null,
+    receipt_reason: '',
+  }
 }
 
 /** Everything the sends of these reminders need, fetched in three queries for the whole batch. */
