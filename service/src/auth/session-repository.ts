@@ -1,3 +1,4 @@
+import { compiledOnce } from '../db/compiled-query.js'
 import type { Db } from '../db/connection.js'
 import { hashToken, newToken } from '../security/hashing.js'
 import type { UserRow } from './user-repository.js'
@@ -29,6 +30,15 @@ export async function createSession(
   return token
 }
 
+const sessionByHash = compiledOnce((db, tokenHash: string) =>
+  db
+    .selectFrom('sessions')
+    .innerJoin('users', 'users.id', 'sessions.user_id')
+    .selectAll('users')
+    .select('sessions.last_used_at')
+    .where('sessions.token_hash', '=', tokenHash),
+)
+
 /** The user a token signs in, or undefined for an unknown, expired or revoked one. */
 export async function resolveSession(
   db: Db,
@@ -36,13 +46,7 @@ export async function resolveSession(
   now: number,
 ): Promise<{ user: UserRow; tokenHash: string } | undefined> {
   const tokenHash = hashToken(token)
-  const row = await db
-    .selectFrom('sessions')
-    .innerJoin('users', 'users.id', 'sessions.user_id')
-    .selectAll('users')
-    .select('sessions.last_used_at')
-    .where('sessions.token_hash', '=', tokenHash)
-    .executeTakeFirst()
+  const [row] = await sessionByHash(db, tokenHash)
   if (!row) return undefined
   const { last_used_at: lastUsedAt, ...user } = row
   if (lastUsedAt + SESSION_IDLE_MS <= now) {

@@ -1,6 +1,7 @@
 import type { Reminder, ReminderStatus, Repeat, Target } from '@kelvora/contract'
 import type { Insertable, Selectable } from 'kysely'
 
+import { compiledOnce } from '../db/compiled-query.js'
 import type { Db } from '../db/connection.js'
 import type { ReminderTable } from '../db/schema.js'
 import { formatWithOffset, isoInstant } from '../schedule/zoned-time.js'
@@ -60,17 +61,37 @@ export function findReminder(db: Db, userId: string, id: number): Promise<Remind
     .executeTakeFirst()
 }
 
+const allReminders = compiledOnce((db, userId: string) =>
+  selectReminders(db).where('reminders.user_id', '=', userId).orderBy('reminders.id', 'desc'),
+)
+
+/** One page of a user's reminders for each way of paging: below an id or not, one status or all. */
+const reminderPages = [false, true].map((below) =>
+  [false, true].map((ofStatus) =>
+    compiledOnce((db, userId: string, take: number, before: number, status: string) => {
+      let query = selectReminders(db).where('reminders.user_id', '=', userId)
+      if (below) query = query.where('reminders.id', '<', before)
+      if (ofStatus) query = query.where('reminders.status', '=', status as ReminderStatus)
+      return query.orderBy('reminders.id', 'desc').limit(take)
+    }),
+  ),
+)
+
 /** The user's reminders, newest first; or one page of them: `take` rows below id `before`, of one status. */
 export function listReminders(
   db: Db,
   userId: string,
   page?: { take: number; before?: number; status?: string },
 ): Promise<ReminderRow[]> {
-  let query = selectReminders(db).where('reminders.user_id', '=', userId)
-  if (page?.before !== undefined) query = query.where('reminders.id', '<', page.before)
-  if (page?.status) query = query.where('reminders.status', '=', page.status as ReminderStatus)
-  if (page) query = query.limit(page.take)
-  return query.orderBy('reminders.id', 'desc').execute()
+  if (!page) return allReminders(db, userId)
+  const { take, before, status } = page
+  return reminderPages[before === undefined ? 0 : 1]![status ? 1 : 0]!(
+    db,
+    userId,
+    take,
+    before ?? 0,
+    status ?? '',
+  )
 }
 
 /** How many reminders the user has, of every status. */
@@ -83,16 +104,19 @@ export async function countReminders(db: Db, userId: string): Promise<number> {
   return Number(row.count)
 }
 
-/** How many of the user's reminders have each status. */
-export async function countByStatus(db: Db, userId: string) {
-  const rows = await db
+const statusCounts = compiledOnce((db, userId: string) =>
+  db
     .selectFrom('reminders')
     .select(['status', (eb) => eb.fn.countAll<number>().as('count')])
     .where('user_id', '=', userId)
-    .groupBy('status')
-    .execute()
+    .groupBy('status'),
+)
+
+/** How many of the user's reminders have each status. */
+export async function countByStatus(db: Db, userId: string) {
   const counts = { active: 0, pending: 0, completed: 0 }
-  for (const row of rows) if (row.status in counts) counts[row.status] = Number(row.count)
+  for (const row of await statusCounts(db, userId))
+    if (row.status in counts) counts[row.status] = Number(row.count)
   return counts
 }
 
@@ -122,6 +146,40 @@ export async function deleteReminder(db: Db, userId: string, id: number): Promis
   return Number(result.numDeletedRows) > 0
 }
 
+const sentBetween = compiledOnce((db, userId: string, from: number, until: number) =>
+  db
+    .selectFrom('sends')
+    .select(['reminder_id', 'trigger_at'])
+    .distinct()
+    .where('user_id', '=', userId)
+    .where('trigger_at', '>=', from)
+    .where('trigger_at', '<', until),
+)
+const dueBetween = compiledOnce((db, userId: string, from: number, until: number) =>
+  db
+    .selectFrom('reminders')
+    .select((eb) => eb.fn.countAll<number>().as('count'))
+    .where('user_id', '=', userId)
+    .where('status', '=', 'active')
+    .where('next_trigger_at', '>=', from)
+    .where('next_trigger_at', '<', until),
+)
+const deliveredSince = compiledOnce((db, userId: string, since: number) =>
+  db
+    .selectFrom('sends')
+    .select((eb) => eb.fn.countAll<number>().as('count'))
+    .where('user_id', '=', userId)
+    .where('status', '=', 'success')
+    .where('trigger_at', '>=', since),
+)
+const awaitingConsent = compiledOnce((db, userId: string) =>
+  db
+    .selectFrom('reminders')
+    .select((eb) => eb.fn.countAll<number>().as('count'))
+    .where('user_id', '=', userId)
+    .where('status', '=', 'pending'),
+)
+
 /** The home page's three counts, over the user's day from `dayStart` to `dayEnd`. */
 export async function overviewCounts(
   db: Db,
@@ -130,39 +188,14 @@ export async function overviewCounts(
   dayStart: number,
   dayEnd: number,
 ) {
-  const sentToday = await db
-    .selectFrom('sends')
-    .select(['reminder_id', 'trigger_at'])
-    .distinct()
-    .where('user_id', '=', userId)
-    .where('trigger_at', '>=', dayStart)
-    .where('trigger_at', '<', dayEnd)
-    .execute()
-  const aheadToday = await db
-    .selectFrom('reminders')
-    .select((eb) => eb.fn.countAll<number>().as('count'))
-    .where('user_id', '=', userId)
-    .where('status', '=', 'active')
-    .where('next_trigger_at', '>=', now)
-    .where('next_trigger_at', '<', dayEnd)
-    .executeTakeFirstOrThrow()
-  const last7 = await db
-    .selectFrom('sends')
-    .select((eb) => eb.fn.countAll<number>().as('count'))
-    .where('user_id', '=', userId)
-    .where('status', '=', 'success')
-    .where('trigger_at', '>=', now - 7 * 24 * 3_600_000)
-    .executeTakeFirstOrThrow()
-  const pending = await db
-    .selectFrom('reminders')
-    .select((eb) => eb.fn.countAll<number>().as('count'))
-    .where('user_id', '=', userId)
-    .where('status', '=', 'pending')
-    .executeTakeFirstOrThrow()
+  const sentToday = await sentBetween(db, userId, dayStart, dayEnd)
+  const [aheadToday] = await dueBetween(db, userId, now, dayEnd)
+  const [last7] = await deliveredSince(db, userId, now - 7 * 24 * 3_600_000)
+  const [pending] = await awaitingConsent(db, userId)
   return {
-    today: sentToday.length + Number(aheadToday.count),
-    last7: Number(last7.count),
-    unauthorized: Number(pending.count),
+    today: sentToday.length + Number(aheadToday?.count ?? 0),
+    last7: Number(last7?.count ?? 0),
+    unauthorized: Number(pending?.count ?? 0),
   }
 }
 

@@ -1,0 +1,34 @@
+import type { Compilable, CompiledQuery } from 'kysely'
+
+import type { Db } from './connection.js'
+
+const PLACEHOLDERS = Array.from({ length: 8 }, (_, i) => `\u0000placeholder ${i}\u0000`)
+
+/**
+ * A query of one shape, built and compiled once per database, then run with each call's
+ * values bound in their places: building and compiling a query costs more than SQLite takes
+ * to run a small one, and these run on every request. `build` gets a placeholder for each
+ * value it may use, which must reach the SQL as a bound value as it is (not inside a list,
+ * nor worked on in JavaScript); one that does not stops the first call.
+ */
+export function compiledOnce<Args extends unknown[], Row>(
+  build: (db: Db, ...args: Args) => Compilable<Row>,
+): (db: Db, ...args: Args) => Promise<Row[]> {
+  const compiled = new WeakMap<Db, { query: CompiledQuery<Row>; slots: number[] }>()
+  return async (db, ...args) => {
+    let entry = compiled.get(db)
+    if (!entry) {
+      const query = build(db, ...(PLACEHOLDERS.slice(0, args.length) as Args)).compile()
+      const slots = query.parameters.map((value) => PLACEHOLDERS.indexOf(value as string))
+      const worked = (value: unknown, i: number) =>
+        slots[i]! < 0 && PLACEHOLDERS.some((placeholder) => String(value).includes(placeholder))
+      if (query.parameters.some(worked) || PLACEHOLDERS.some((p) => query.sql.includes(p)))
+        throw new Error(`a value is not bound as it is in ${query.sql}`)
+      entry = { query, slots }
+      compiled.set(db, entry)
+    }
+    const { query, slots } = entry
+    const parameters = slots.map((slot, i) => (slot < 0 ? query.parameters[i] : args[slot]))
+    return (await db.executeQuery<Row>({ ...query, parameters })).rows
+  }
+}

@@ -1,0 +1,34 @@
+import { expect, test } from 'vitest'
+
+import { compiledOnce } from '../../src/db/compiled-query.js'
+import { testApp } from '../support/test-app.js'
+
+// Runs on the database the suite is given: SQLite, or PostgreSQL with its numbered parameters.
+test('a query compiled once answers each call with its own values, and refuses values worked on', async () => {
+  const { db } = await testApp()
+  const now = Date.now()
+  for (const [id, phone] of [
+    ['u-a', '13800000021'],
+    ['u-b', '13800000022'],
+  ])
+    await db.insertInto('users').values({ id, phone, created_at: now, timezone: 'UTC' }).execute()
+  const phoneOf = compiledOnce((db, id: string, since: number) =>
+    db
+      .selectFrom('users')
+      .select('phone')
+      .where('id', '=', id)
+      .where('created_at', '>=', since)
+      .where('timezone', '=', 'UTC'),
+  )
+  expect(await phoneOf(db, 'u-a', now)).toEqual([{ phone: '13800000021' }])
+  expect(await phoneOf(db, 'u-b', now)).toEqual([{ phone: '13800000022' }])
+  expect(await phoneOf(db, 'u-b', now + 1)).toEqual([])
+
+  const worked = compiledOnce((db, since: number) =>
+    db
+      .selectFrom('users')
+      .select('id')
+      .where('created_at', '>=', since + 1),
+  )
+  await expect(worked(db, now)).rejects.toThrow('not bound as it is')
+})
