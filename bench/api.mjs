@@ -41,10 +41,12 @@ export async function benchApi() {
 
   const run = async (bareName) => {
     const [path, size] = paths[bareName]
-    const ours = await load({
-      url: `${service.url}${path}`,
-      headers: { session: users[size].session },
-    })
+    const target = { url: `${service.url}${path}`, headers: { session: users[size].session } }
+    // A second of the same load first, for each side, so that neither is timed while its
+    // code is still being compiled.
+    await load({ ...target, duration: 1 })
+    const ours = await load(target)
+    await load({ url: `${bare.url}${bareName}`, duration: 1 })
     const reference = await load({ url: `${bare.url}${bareName}` })
     if (ours.non2xx) console.warn(`${path}: ${ours.non2xx} answers were not 2xx`)
     return { ours, reference }

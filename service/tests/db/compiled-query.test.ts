@@ -10,7 +10,7 @@ test('a query compiled once answers each call with its own values, and refuses v
   for (const [id, phone] of [
     ['u-a', '13800000021'],
     ['u-b', '13800000022'],
-  ])
+  ] as const)
     await db.insertInto('users').values({ id, phone, created_at: now, timezone: 'UTC' }).execute()
   const phoneOf = compiledOnce((db, id: string, since: number) =>
     db
