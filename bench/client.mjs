@@ -123,8 +123,8 @@ export async function benchClient() {
     '≤ 1.5×',
   )
 
-  // Long lists: a user with 1,000 reminders (the list shows the first 50) and 5,000 sends
-  // (the history shows the newest 1,000, as the service caps it).
+  // Long lists: a user with 1,000 reminders and 5,000 sends; each list shows its first 50 and
+  // loads more as it scrolls.
   const { session, userId } = await signIn(service.url, '13800009003')
   await insertMany(
     service.db,
@@ -163,10 +163,9 @@ export async function benchClient() {
   const history = await measure(
     context,
     `${service.url}/#/pages/history/history`,
-    '.record >> nth=999',
+    '.record >> nth=49',
   )
   const rows50 = await measure(context, `${reference.url}?rows=50`, '#rows li:nth-child(50)')
-  const rows1000 = await measure(context, `${reference.url}?rows=1000`, '#rows li:nth-child(1000)')
   report(
     'reminder list, 1,000 stored, first 50 shown (phone)',
     list.shown,
@@ -176,11 +175,11 @@ export async function benchClient() {
     '≤ 2×',
   )
   report(
-    'history, 5,000 stored, 1,000 shown (phone)',
+    'history, 5,000 stored, first 50 shown (phone)',
     history.shown,
     'ms',
-    rows1000.shown,
-    '1,000 plain rows',
+    rows50.shown,
+    '50 plain rows',
     '≤ 2×',
   )
 

@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest'
 
 import type { HistoryRecord } from '../../src/api/history'
-import { freshApp } from '../support/fresh-app'
+import { freshApp, json } from '../support/fresh-app'
 
 const record = (
   id: number,
@@ -117,5 +117,31 @@ describe('send history', () => {
     rt.respondJson({ code: 500, msg: 'x' })
     await page.onShow()
     expect(page.state.historyRecords).toHaveLength(1)
+  })
+
+  test('loads 50 sends at a time, the next page as it scrolls, a repeated send once', async () => {
+    const rt = await freshApp((rt) => {
+      rt.store.set('zr:session', 's')
+      rt.respond((request) => {
+        const cursor = new URL(request.url).searchParams.get('cursor')
+        const list = cursor
+          ? [record(2, '2026-03-04T09:00:00'), record(3, '2026-03-03T09:00:00')]
+          : [record(1, '2026-03-05T09:00:00'), record(2, '2026-03-04T09:00:00')]
+        const summry = { success: 3, pending: 0, failed: 0 }
+        return json({ code: 0, data: { list, summry, nextCursor: cursor ? '' : 'c1' } })
+      })
+    })
+    const { useHistoryPage } = await import('../../src/pages/history/history')
+    const page = useHistoryPage()
+    await page.onShow()
+    const queries = () => rt.calls.requests.map((request) => new URL(request.url).search)
+    expect(queries()).toEqual(['?limit=50'])
+    expect(page.state.nextCursor).toBe('c1')
+    await page.loadMore()
+    expect(queries()[1]).toBe('?limit=50&cursor=c1')
+    expect(page.state.historyRecords.map((sent) => sent.id)).toEqual([1, 2, 3])
+    expect([page.state.nextCursor, page.state.loadingMore]).toEqual(['', false])
+    await page.loadMore()
+    expect(queries()).toHaveLength(2)
   })
 })

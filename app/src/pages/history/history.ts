@@ -73,13 +73,19 @@ export function groupByDay(
 const count = (value: unknown) =>
   typeof value === 'number' && Number.isFinite(value) ? value : Number(value) || 0
 
-/** The send history tab: counters and every send, by day. */
+/** Sends asked for at a time; the service keeps the newest 1,000 of the last 90 days. */
+export const HISTORY_PAGE_SIZE = 50
+
+/** The send history tab: counters and the sends by day, a page at a time as it scrolls. */
 export function useHistoryPage() {
   const state = reactive({
     /** Before the first answer the list is 'loading'; 'failed' when that answer did not come. */
     listState: 'loading' as ListState,
     historyRecords: [] as HistoryRecord[],
     summry: { success: 0, pending: 0, failed: 0 } as Summary,
+    /** Where the next page starts; "" when the history is complete. */
+    nextCursor: '',
+    loadingMore: false,
   })
   const navigation = () => runtime().navigation
 
@@ -90,13 +96,25 @@ export function useHistoryPage() {
   ])
   const grouped = computed(() => groupByDay(state.historyRecords))
 
-  async function fetchHistory(): Promise<void> {
-    const envelope = await getHistory()
+  /** The first page, or with `cursor` the one after the sends held so far. */
+  async function fetchPage(cursor: string): Promise<void> {
+    const query: Record<string, unknown> = { limit: HISTORY_PAGE_SIZE }
+    if (cursor) query.cursor = cursor
+    const envelope = await getHistory(query)
     if (envelope.code !== 0 || !envelope.data) {
       if (state.listState === 'loading') state.listState = 'failed'
       return
     }
-    state.historyRecords = Array.isArray(envelope.data.list) ? envelope.data.list : []
+    const held = cursor ? state.historyRecords : []
+    const seen = new Set(held.map((record) => record.id))
+    const list = Array.isArray(envelope.data.list) ? envelope.data.list : []
+    // Rows that are not records (a broken answer), or that a page repeats, are left out.
+    const rows = list.filter(
+      (item): item is HistoryRecord =>
+        typeof item === 'object' && item !== null && !seen.has((item as HistoryRecord).id),
+    )
+    state.historyRecords = [...held, ...rows]
+    state.nextCursor = typeof envelope.data.nextCursor === 'string' ? envelope.data.nextCursor : ''
     state.listState = 'ready'
     const summry = envelope.data.summry ?? {}
     state.summry = {
@@ -106,12 +124,23 @@ export function useHistoryPage() {
     }
   }
 
+  const fetchHistory = () => fetchPage('')
+
+  async function loadMore(): Promise<void> {
+    try {
+      if (state.nextCursor) await fetchPage(state.nextCursor)
+    } finally {
+      state.loadingMore = false
+    }
+  }
+
   return {
     state,
     authStore,
     statsItems,
     grouped,
     fetchHistory,
+    loadMore,
     recordSubtitle,
     recordNote,
     timeOf: (record: HistoryRecord) => formatDateTimeParts(record.triggerAt).time,
@@ -121,6 +150,7 @@ export function useHistoryPage() {
     async onShow() {
       if (authStore.isLoggedIn) return fetchHistory()
       state.historyRecords = []
+      state.nextCursor = ''
       state.summry = { success: 0, pending: 0, failed: 0 }
     },
     async onPullDownRefresh() {
