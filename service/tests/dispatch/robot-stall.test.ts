@@ -62,4 +62,5 @@ test('one user’s 100 messages to a spaced robot neither delay another user’s
   expect(Math.min(...gaps)).toBeGreaterThanOrEqual(3000 - 50)
   const history = await db.selectFrom('sends').select(['status', 'attempts']).execute()
   expect(history.every((send) => send.status === 'success' && send.attempts === 1)).toBe(true)
-})
+  // 330 whole dispatcher passes: on PostgreSQL, a few seconds of round trips.
+}, 30_000)
