@@ -55,8 +55,10 @@ async function measure(context, url, ready) {
   await cdp.send('Network.enable')
   await cdp.send('Network.emulateNetworkConditions', { offline: false, ...FAST_3G })
   const sizes = []
+  // The page's own scripts and styles: the service worker's script, which the browser fetches
+  // for itself once the page has loaded, is not what the page needs.
   page.on('response', (response) => {
-    if (/javascript|css/.test(response.headers()['content-type'] ?? ''))
+    if (['script', 'stylesheet'].includes(response.request().resourceType()))
       sizes.push(
         response.body().then(
           (body) => gzipSync(body).length,
