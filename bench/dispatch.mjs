@@ -4,6 +4,7 @@
 // against posting the same number of messages to the same stub with plain undici.
 import {
   BENCH_DATABASE_URL,
+  bindRobot,
   insertMany,
   load,
   party,
@@ -23,16 +24,7 @@ async function prepared(label, postgres, dueAt) {
   const robot = await robotStub()
   const service = await startService({ WEBHOOK_ALLOW: robot.base }, { postgres })
   const { userId } = await signIn(service.url, '13800009201')
-  await service.db
-    .insertInto('channel_bindings')
-    .values({
-      user_id: userId,
-      method: 'wecom',
-      contact: `${robot.base}cgi-bin/webhook/send?key=b`,
-      sealed_secret: null,
-      created_at: Date.now(),
-    })
-    .execute()
+  await bindRobot(service.db, userId, 'wecom', `${robot.base}cgi-bin/webhook/send?key=b`)
   const start = Date.now() + LEAD_MS
   const due = Array.from({ length: COUNT }, (_, i) => dueAt(start, i))
   await insertMany(

@@ -214,6 +214,14 @@ export function reminderRow(userId, at, i, methods = ['sms']) {
   }
 }
 
+/** A robot address bound for the user, written straight in the database. */
+export function bindRobot(db, userId, method, contact) {
+  return db
+    .insertInto('channel_bindings')
+    .values({ user_id: userId, method, contact, sealed_secret: null, created_at: Date.now() })
+    .execute()
+}
+
 export async function insertMany(db, table, rows) {
   for (let i = 0; i < rows.length; i += 500)
     await db

@@ -5,7 +5,13 @@ import { createServer } from 'node:http'
 
 import { randomBytes } from 'node:crypto'
 
-import { BENCH_DATABASE_URL, insertMany, reminderRow, startService } from '../bench/support.mjs'
+import {
+  BENCH_DATABASE_URL,
+  bindRobot,
+  insertMany,
+  reminderRow,
+  startService,
+} from '../bench/support.mjs'
 import { row, signIn } from './support.mjs'
 
 const LEAD_MS = 6_000
@@ -17,16 +23,7 @@ const base = () => `http://127.0.0.1:${robot.address().port}/`
 /** Seeds a burst due shortly for one user through the robot; answers its size. */
 async function seedBurst(service, total) {
   const { userId } = await signIn(service.url, '13800007501')
-  await service.db
-    .insertInto('channel_bindings')
-    .values({
-      user_id: userId,
-      method: 'wecom',
-      contact: `${base()}cgi-bin/webhook/send?key=crash`,
-      sealed_secret: null,
-      created_at: Date.now(),
-    })
-    .execute()
+  await bindRobot(service.db, userId, 'wecom', `${base()}cgi-bin/webhook/send?key=crash`)
   const due = Date.now() + LEAD_MS
   await insertMany(
     service.db,

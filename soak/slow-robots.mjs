@@ -2,7 +2,7 @@
 // 500, all due at once; another user's SMS due a moment later must still go out on time.
 import { createServer } from 'node:http'
 
-import { insertMany, reminderRow } from '../bench/support.mjs'
+import { bindRobot, insertMany, reminderRow } from '../bench/support.mjs'
 import { call, row, signIn } from './support.mjs'
 
 /** Past the dispatcher's longest sleep, so that it has seen the rows before they are due. */
@@ -21,16 +21,12 @@ export async function slowRobots({ url, db }) {
   const noisy = await signIn(url, '13800007401')
   const other = await signIn(url, '13800007402')
   const bind = (method, server) =>
-    db
-      .insertInto('channel_bindings')
-      .values({
-        user_id: noisy.userId,
-        method,
-        contact: `${base(server)}${method === 'feishu' ? 'open-apis/bot/v2/hook/x' : 'cgi-bin/webhook/send?key=x'}`,
-        sealed_secret: null,
-        created_at: Date.now(),
-      })
-      .execute()
+    bindRobot(
+      db,
+      noisy.userId,
+      method,
+      `${base(server)}${method === 'feishu' ? 'open-apis/bot/v2/hook/x' : 'cgi-bin/webhook/send?key=x'}`,
+    )
   await bind('feishu', hanging)
   await bind('wecom', failing)
   const due = Date.now() + LEAD_MS

@@ -98,24 +98,15 @@ export function firstLoad(page: string, modules: readonly string[]): Plugin {
         const first = chunks.find((chunk) => chunk.name === 'first-screen')
         if (!first) throw new Error(`no first-screen chunk is built from ${modules.join(', ')}`)
         visit(first)
-        const linked = (file: string) => html.includes(`${base}${file}"`)
-        const tags: HtmlTagDescriptor[] = [
-          ...styles
-            .filter((file) => !linked(file))
+        const links = (rel: string, files: string[]): HtmlTagDescriptor[] =>
+          files
+            .filter((file) => !html.includes(`${base}${file}"`))
             .map((file) => ({
               tag: 'link',
-              attrs: { rel: 'stylesheet', crossorigin: true, href: `${base}${file}` },
-              injectTo: 'head' as const,
-            })),
-          ...scripts
-            .filter((file) => !linked(file))
-            .map((file) => ({
-              tag: 'link',
-              attrs: { rel: 'modulepreload', crossorigin: true, href: `${base}${file}` },
-              injectTo: 'head' as const,
-            })),
-        ]
-        return tags
+              attrs: { rel, crossorigin: true, href: `${base}${file}` },
+              injectTo: 'head',
+            }))
+        return [...links('stylesheet', styles), ...links('modulepreload', scripts)]
       },
     },
   }
