@@ -5,7 +5,7 @@ import { authStore } from '../../store'
 import { methodName } from '../../api/methods'
 import { getHistory, type HistoryRecord, type Summary } from '../../api/history'
 import { dayKey, formatDateTimeParts, formatGroupDate } from '../../components/format'
-import type { ListState } from '../../components/list-state'
+import { withPage, type ListState } from '../../components/list-state'
 
 export const SEND_STATUS_LABELS: Record<string, string> = {
   success: '成功',
@@ -105,15 +105,8 @@ export function useHistoryPage() {
       if (state.listState === 'loading') state.listState = 'failed'
       return
     }
-    const held = cursor ? state.historyRecords : []
-    const seen = new Set(held.map((record) => record.id))
     const list = Array.isArray(envelope.data.list) ? envelope.data.list : []
-    // Rows that are not records (a broken answer), or that a page repeats, are left out.
-    const rows = list.filter(
-      (item): item is HistoryRecord =>
-        typeof item === 'object' && item !== null && !seen.has((item as HistoryRecord).id),
-    )
-    state.historyRecords = [...held, ...rows]
+    state.historyRecords = withPage(cursor ? state.historyRecords : [], list)
     state.nextCursor = typeof envelope.data.nextCursor === 'string' ? envelope.data.nextCursor : ''
     state.listState = 'ready'
     const summry = envelope.data.summry ?? {}

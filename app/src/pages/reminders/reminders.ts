@@ -14,7 +14,7 @@ import {
 } from '../../api/reminders'
 import { reminderScheduleText } from './schedule-text'
 import { PRIMARY_COLOR } from '../../components/theme'
-import type { ListState } from '../../components/list-state'
+import { withPage, type ListState } from '../../components/list-state'
 
 export const STATUS_TABS: { key: ReminderStatus; label: string }[] = [
   { key: 'active', label: '生效中' },
@@ -84,17 +84,7 @@ export function useRemindersPage() {
       return
     }
     const { list, nextCursor, counts: sent } = envelope.data
-    const held = cursor ? state.reminderList : []
-    const seen = new Set(held.map((reminder) => reminder.id))
-    // Rows that are not records (a broken answer) are left out rather than breaking the page.
-    const rows = (list as unknown[]).filter(
-      (item): item is Reminder =>
-        typeof item === 'object' &&
-        item !== null &&
-        !Array.isArray(item) &&
-        !seen.has((item as Reminder).id),
-    )
-    state.reminderList = [...held, ...rows]
+    state.reminderList = withPage(cursor ? state.reminderList : [], list as unknown[])
     state.nextCursor = typeof nextCursor === 'string' ? nextCursor : ''
     state.serviceCounts = isCounts(sent) ? sent : null
     state.listState = 'ready'
