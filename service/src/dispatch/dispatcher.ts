@@ -34,11 +34,11 @@ export interface Dispatcher extends DispatchLoop {
 }
 
 /**
- * Deliveries one robot host may have in flight, of the loop's 128: a host that hangs holds
+ * Deliveries one robot host may have in flight, of the loop's 256: a host that hangs holds
  * half the slots at most, and every other channel keeps the rest. (One robot address is
  * spaced to a message every few seconds anyway; this bounds a whole host.)
  */
-const HOST_SHARE = 64
+const HOST_SHARE = 128
 
 /** The host of a robot send, whose deliveries share a cap; none for other channels. */
 function robotHost(send: SendRow): string | undefined {
@@ -112,8 +112,14 @@ export function createDispatcher(options: DispatcherOptions): Dispatcher {
     return sends
   }
 
+  async function claimOccurrences(now: number, batch: number) {
+    const claimed = await claimDueOccurrences(db, { now, batch, calendar, skipLocked })
+    options.tally?.claimed(claimed.sends.length)
+    return claimed
+  }
+
   const loop = createDispatchLoop<SendRow>({
-    claimOccurrences: (now, batch) => claimDueOccurrences(db, { now, batch, calendar, skipLocked }),
+    claimOccurrences,
     batch: CLAIM_BATCH,
     claimSends: (now, limit) => claim(now, limit),
     release: (sends) =>
@@ -140,9 +146,11 @@ export function createDispatcher(options: DispatcherOptions): Dispatcher {
       await outcomes.flushed()
     },
     async runOnce() {
-      const occurrences = { batch: CLAIM_BATCH, calendar, skipLocked }
-      while ((await claimDueOccurrences(db, { now: clock(), ...occurrences })) >= CLAIM_BATCH) {
+      for (;;) {
+        const claimed = await claimOccurrences(clock(), CLAIM_BATCH)
+        await Promise.all(claimed.sends.map(deliverCommitted))
         // A full batch: more may be due.
+        if (claimed.reminders < CLAIM_BATCH) break
       }
       for (;;) {
         const sends = await claim(clock(), CLAIM_BATCH)

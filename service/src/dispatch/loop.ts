@@ -1,7 +1,7 @@
 /** What the loop is given; it holds no SQL and no sender of its own. */
 export interface LoopParts<Send> {
-  /** Claims the due occurrences of up to `batch` reminders into sends; returns how many it took. */
-  claimOccurrences(now: number, batch: number): Promise<number>
+  /** Claims the due occurrences of up to `batch` reminders into sends, leased to this loop. */
+  claimOccurrences(now: number, batch: number): Promise<{ reminders: number; sends: Send[] }>
   /** Leases up to `limit` due sends. */
   claimSends(now: number, limit: number): Promise<Send[]>
   /** Hands back leased sends the loop will not start (it is stopping). */
@@ -43,7 +43,7 @@ export interface DispatchLoop {
  */
 export function createDispatchLoop<Send>(parts: LoopParts<Send>): DispatchLoop {
   const { batch } = parts
-  const concurrency = parts.concurrency ?? 128
+  const concurrency = parts.concurrency ?? 256
   const maxSleepMs = parts.maxSleepMs ?? 5_000
   let running = false
   let ticking = false
@@ -54,7 +54,7 @@ export function createDispatchLoop<Send>(parts: LoopParts<Send>): DispatchLoop {
   const idleWaiters: (() => void)[] = []
 
   function settleIdle(): void {
-    if (ticking || inFlight.size > 0 || ready.length > 0) return
+    if (ticking || inFlight.size > 0 || waiting() > 0) return
     for (const resolve of idleWaiters.splice(0)) resolve()
   }
 
@@ -72,44 +72,61 @@ export function createDispatchLoop<Send>(parts: LoopParts<Send>): DispatchLoop {
 
   // Sends leased ahead of the free slots, so that a finished delivery starts the next one at
   // once instead of waiting for a claim of its own: a claim per slot would cost a commit per send.
-  // Each with its lane, read once: the lanes of waiting sends are looked at on every start.
+  // Each with its lane, read once.
   const ready: { send: Send; lane: string | undefined }[] = []
   const claimAhead = concurrency * 4
 
-  // A lane (a host) that is slow or hangs holds its share of the slots at most; its other
-  // sends wait in `ready` while every other lane's go past them.
+  // A lane (a host) that is slow or hangs holds its share of the slots at most. Its further
+  // sends wait in the lane's own queue, where nothing looks at them again until one of its
+  // slots is free, and every other lane's sends go past them.
   const laneShare = parts.laneShare ?? concurrency
-  const lanes = new Map<string, number>()
+  const lanes = new Map<string, { busy: number; held: Send[] }>()
+  let held = 0
+  const waiting = () => ready.length + held
+
+  function enqueue(sends: Send[]): void {
+    for (const send of sends) ready.push({ send, lane: parts.laneOf?.(send) })
+  }
 
   function pump(): void {
-    for (let i = 0; running && inFlight.size < concurrency && i < ready.length;) {
-      const { send, lane } = ready[i]!
-      if (lane !== undefined && (lanes.get(lane) ?? 0) >= laneShare) i++
-      else {
-        ready.splice(i, 1)
-        start(send, lane)
-      }
+    while (running && inFlight.size < concurrency && ready.length > 0) {
+      const { send, lane } = ready.shift()!
+      const state = lane === undefined ? undefined : lanes.get(lane)
+      if (state && state.busy >= laneShare) {
+        state.held.push(send)
+        held++
+      } else start(send, lane)
     }
   }
 
   function start(send: Send, lane: string | undefined): void {
-    if (lane !== undefined) lanes.set(lane, (lanes.get(lane) ?? 0) + 1)
+    if (lane !== undefined) {
+      const state = lanes.get(lane)
+      if (state) state.busy++
+      else lanes.set(lane, { busy: 1, held: [] })
+    }
     const delivery = parts
       .deliver(send)
       .catch(parts.onError)
       .finally(() => {
-        if (lane !== undefined) {
-          const left = lanes.get(lane)! - 1
-          if (left > 0) lanes.set(lane, left)
-          else lanes.delete(lane)
-        }
         inFlight.delete(delivery)
+        if (lane !== undefined) leave(lane)
         pump()
         // Running low: claim more now rather than at the next wake.
-        if (running && ready.length < concurrency) schedule(0)
+        if (running && waiting() < concurrency) schedule(0)
         settleIdle()
       })
     inFlight.add(delivery)
+  }
+
+  /** A slot of the lane is free: the lane's longest-held send takes it, ahead of newer ones. */
+  function leave(lane: string): void {
+    const state = lanes.get(lane)!
+    state.busy--
+    if (running && state.held.length > 0) {
+      held--
+      start(state.held.shift()!, lane)
+    } else if (state.busy === 0 && state.held.length === 0) lanes.delete(lane)
   }
 
   async function tick(): Promise<void> {
@@ -121,18 +138,25 @@ export function createDispatchLoop<Send>(parts: LoopParts<Send>): DispatchLoop {
     let delay = maxSleepMs
     try {
       // A pipeline: each batch of occurrences goes out as soon as it is claimed, rather than
-      // after every due occurrence is, so the first send of a 09:00 burst leaves at once.
-      const claimed = running ? await parts.claimOccurrences(parts.clock(), batch) : 0
-      const wanted = claimAhead - ready.length - inFlight.size
-      const sends = running && wanted > 0 ? await parts.claimSends(parts.clock(), wanted) : []
-      for (const send of sends) ready.push({ send, lane: parts.laneOf?.(send) })
+      // after every due occurrence is, so the first send of a 09:00 burst leaves at once. Its
+      // sends come leased with it; retries and sends left by others are claimed after.
+      const room = () => (running ? claimAhead - waiting() - inFlight.size : 0)
+      let claimed = 0
+      if (room() > 0) {
+        const occurrences = await parts.claimOccurrences(parts.clock(), batch)
+        claimed = occurrences.reminders
+        enqueue(occurrences.sends)
+      }
+      const wanted = room()
+      const sends = wanted > 0 ? await parts.claimSends(parts.clock(), wanted) : []
+      enqueue(sends)
       pump()
       failures = 0
       if (claimed === batch || (sends.length === wanted && wanted > 0)) {
         // More is due now. Claims are synchronous SQLite calls, and an answer in flight is
         // read only between them: with deliveries enough waiting, the next claim comes when
         // they run low (a finished delivery wakes the loop), else at once.
-        delay = ready.length >= concurrency ? maxSleepMs : 0
+        delay = waiting() >= concurrency ? maxSleepMs : 0
       } else {
         const next = await parts.nextDueAt()
         if (next !== null) delay = Math.min(maxSleepMs, next - parts.clock())
@@ -149,7 +173,7 @@ export function createDispatchLoop<Send>(parts: LoopParts<Send>): DispatchLoop {
       delay = 0
     }
     // Full: a finished delivery wakes the loop sooner.
-    if (inFlight.size + ready.length >= claimAhead) delay = Math.max(delay, maxSleepMs)
+    if (inFlight.size + waiting() >= claimAhead) delay = Math.max(delay, maxSleepMs)
     schedule(delay)
     settleIdle()
   }
@@ -171,12 +195,14 @@ export function createDispatchLoop<Send>(parts: LoopParts<Send>): DispatchLoop {
       timer = undefined
       while (ticking) await new Promise((resolve) => setTimeout(resolve, 5))
       // What was leased but not started goes back at once, for the next process to take.
-      const unstarted = ready.splice(0).map((waiting) => waiting.send)
+      const unstarted = ready.splice(0).map((entry) => entry.send)
+      for (const state of lanes.values()) unstarted.push(...state.held.splice(0))
+      held = 0
       if (unstarted.length) await parts.release?.(unstarted).catch(parts.onError)
       await Promise.allSettled([...inFlight])
     },
     idle() {
-      if (!ticking && inFlight.size === 0 && ready.length === 0) return Promise.resolve()
+      if (!ticking && inFlight.size === 0 && waiting() === 0) return Promise.resolve()
       return new Promise((resolve) => idleWaiters.push(resolve))
     },
   }

@@ -16,7 +16,7 @@ import { reminderParams, reminderText } from '../reminders/message.js'
 import { dueReminders, rescheduleReminders } from '../reminders/repository.js'
 import { scheduleOf } from '../reminders/schedule-of.js'
 import { nextOccurrence } from '../schedule/next-occurrence.js'
-import { insertSends } from './send-repository.js'
+import { insertSends, LEASE_MS, type SendRow } from './send-repository.js'
 import type { WorkdayCalendar } from '../schedule/workday-calendar.js'
 
 /** An occurrence this late was missed while the service was down: it is skipped, not sent. */
@@ -176,19 +176,27 @@ export interface ClaimOptions {
   skipLocked?: boolean
 }
 
+export interface ClaimedOccurrences {
+  /** Reminders claimed; fewer than the batch means nothing more is due. */
+  reminders: number
+  /** Their sends to deliver, already leased to the claimer as `claimSends` would lease them. */
+  sends: SendRow[]
+}
+
 /**
  * Claims the due occurrences of up to `batch` reminders: writes their sends and moves each
  * reminder to its next occurrence (or completes it) in one transaction, so an occurrence is
- * claimed exactly once even when the process dies right after. Returns how many reminders
- * it claimed; fewer than `batch` means nothing more is due.
+ * claimed exactly once even when the process dies right after. The sends are written leased
+ * to this claimer and handed back, so they go out without a claim of their own; should the
+ * claimer die, their leases lapse and they are claimed again like any other.
  */
 export async function claimDueOccurrences(
   db: Db,
   { now, batch, calendar, skipLocked }: ClaimOptions,
-): Promise<number> {
+): Promise<ClaimedOccurrences> {
   return db.transaction().execute(async (trx) => {
     const due = await dueReminders(trx, now, batch, skipLocked)
-    if (due.length === 0) return 0
+    if (due.length === 0) return { reminders: 0, sends: [] }
     const context = await contextFor(trx, due)
     const sends: Insertable<SendTable>[] = []
     const moves: { id: number; next: number | null }[] = []
@@ -221,7 +229,17 @@ export async function claimDueOccurrences(
       moves.push({ id: reminder.id, next })
     }
     await rescheduleReminders(trx, moves)
-    await insertSends(trx, sends)
-    return due.length
+    // Written leased to this claimer, its first try counted, as `claimSends` would lease it.
+    for (const send of sends) {
+      if (send.status !== 'pending') continue
+      send.lease_until = now + LEASE_MS
+      send.attempts = 1
+    }
+    const ids = await insertSends(trx, sends)
+    // Each row names every column, so with its id it is the send as stored.
+    const leased = sends.flatMap((send, i) =>
+      send.status === 'pending' ? [Object.assign(send, { id: ids[i]! }) as SendRow] : [],
+    )
+    return { reminders: due.length, sends: leased }
   })
 }

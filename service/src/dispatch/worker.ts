@@ -1,6 +1,7 @@
 // The dispatcher's own thread: it opens its own connection to the database and runs the due
 // loop there, so no request on the API's event loop (nor a synchronous SQLite call made for
-// one) can hold a send back. It speaks to the API's thread only through the messages below.
+// one) can hold a send back. It speaks to the API's thread only through the messages below,
+// and hands the deliveries themselves to a thread of their own.
 import { parentPort, workerData } from 'node:worker_threads'
 
 import pino from 'pino'
@@ -9,8 +10,8 @@ import { loadConfig } from '../config.js'
 import { DISPATCH_BUSY_TIMEOUT_MS, isPostgres, openDatabase } from '../db/connection.js'
 import { createWorkdayCalendar } from '../schedule/workday-calendar.js'
 import { loadSecret } from '../security/secret.js'
-import { sendersFromConfig } from '../senders/from-config.js'
 import { createDispatchTally } from '../metrics/dispatch-tally.js'
+import { createDeliveryThread } from './delivery-client.js'
 import { createDispatcher } from './dispatcher.js'
 import type { ToWorker, FromWorker } from './worker-messages.js'
 
@@ -19,12 +20,12 @@ const config = loadConfig(workerData.env)
 const log = pino({ level: config.logLevel }).child({ thread: 'dispatch' })
 const db = openDatabase({ ...config, busyTimeoutMs: DISPATCH_BUSY_TIMEOUT_MS })
 const clock = Date.now
-const senders = sendersFromConfig(config, db, log, clock)
+const deliveries = createDeliveryThread(workerData.env, log)
 const tally = createDispatchTally()
 const dispatcher = createDispatcher({
   tally,
   db,
-  deliver: senders.deliver,
+  deliver: deliveries.deliver,
   calendar: createWorkdayCalendar(config.workdayOverlay, (message) => log.warn(message)),
   secret: loadSecret(config.dataDir, config.serviceSecret),
   clock,
@@ -59,6 +60,7 @@ port.on('message', (message: ToWorker) => {
       // Deliveries under way finish and are recorded before the connection closes.
       void dispatcher
         .stop()
+        .then(() => deliveries.stop())
         .then(() => db.destroy())
         .finally(() => {
           clearInterval(tallyTimer)

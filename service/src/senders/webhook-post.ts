@@ -7,9 +7,10 @@ export const WEBHOOK_TIMEOUT_MS = 10_000
 export const WEBHOOK_ANSWER_LIMIT = 64 * 1024
 
 // Robots and push services on the internet are reached only at public addresses; local test
-// stubs need none of that.
-const publicAgent = new Agent({ connect: { lookup: publicOnlyLookup }, keepAliveTimeout: 30_000 })
-const localAgent = new Agent({ keepAliveTimeout: 30_000, connections: 128 })
+// stubs need none of that. An answer over the limit ends its connection with an error.
+const shared = { keepAliveTimeout: 30_000, maxResponseSize: WEBHOOK_ANSWER_LIMIT }
+const publicAgent = new Agent({ ...shared, connect: { lookup: publicOnlyLookup } })
+const localAgent = new Agent({ ...shared, connections: 128 })
 
 /** The connection pool for an address a user gave: public addresses only, unless it is a local stub. */
 export const deliveryAgent = (local: boolean) => (local ? localAgent : publicAgent)
@@ -18,9 +19,11 @@ export type PostResult =
   { ok: true; status: number; answer: unknown } | { ok: false; outcome: SendOutcome }
 
 /**
- * POSTs JSON to a robot. Redirects are not followed (a 3xx is a failure), the whole exchange
- * is cut at 10 s, and an answer is read up to 64 KB. A failure the robot may get over (time-out,
- * lost connection, 429, 5xx) is transient.
+ * POSTs JSON to a robot. Redirects are not followed (a 3xx is a failure); the answer's headers
+ * are waited for 10 s at most, and so is each part of its body; an answer is read up to 64 KB.
+ * A failure the robot may get over (time-out, lost connection, 429, 5xx) is transient. The
+ * time-outs are the pool's own: a timer and an abort signal of our own per message cost a
+ * tenth of a send.
  */
 export async function postJson(
   url: URL,
@@ -28,19 +31,25 @@ export async function postJson(
   local: boolean,
   timeoutMs = WEBHOOK_TIMEOUT_MS,
 ): Promise<PostResult> {
-  let response
+  let status: number
+  let text: string
   try {
-    response = await request(url, {
+    const response = await request(url, {
       method: 'POST',
       headers: { 'content-type': 'application/json; charset=utf-8' },
       body: JSON.stringify(body),
       dispatcher: deliveryAgent(local),
-      signal: AbortSignal.timeout(timeoutMs),
+      headersTimeout: timeoutMs,
+      bodyTimeout: timeoutMs,
     })
+    status = response.statusCode
+    text = await response.body.text()
   } catch (error) {
-    const { name, code } = error as { name?: string; code?: unknown }
-    if (name === 'TimeoutError' || name === 'AbortError')
+    const { code, name } = error as { name?: string; code?: unknown }
+    if (code === 'UND_ERR_HEADERS_TIMEOUT' || code === 'UND_ERR_BODY_TIMEOUT')
       return { ok: false, outcome: failed('机器人响应超时', true) }
+    if (code === 'UND_ERR_RES_EXCEEDED_MAX_SIZE')
+      return { ok: false, outcome: failed('机器人应答过大') }
     if (code === 'ENOTPUBLIC')
       return { ok: false, outcome: failed('机器人地址指向内网，已拒绝发送') }
     return {
@@ -48,21 +57,6 @@ export async function postJson(
       outcome: failed(`无法连接机器人（${String(code ?? name ?? 'error')}）`, true),
     }
   }
-  const chunks: Buffer[] = []
-  let size = 0
-  try {
-    for await (const chunk of response.body) {
-      size += (chunk as Buffer).length
-      if (size > WEBHOOK_ANSWER_LIMIT) {
-        response.body.destroy()
-        return { ok: false, outcome: failed('机器人应答过大') }
-      }
-      chunks.push(chunk as Buffer)
-    }
-  } catch {
-    return { ok: false, outcome: failed('机器人响应超时', true) }
-  }
-  const status = response.statusCode
   if (status >= 300 && status < 400)
     return { ok: false, outcome: failed(`机器人地址发生跳转（HTTP ${status}）`) }
   if (status === 429 || status >= 500)
@@ -70,7 +64,7 @@ export async function postJson(
   if (status >= 400) return { ok: false, outcome: failed(`机器人拒绝了请求（HTTP ${status}）`) }
   let answer: unknown
   try {
-    answer = JSON.parse(Buffer.concat(chunks).toString('utf8'))
+    answer = JSON.parse(text)
   } catch {
     return { ok: false, outcome: failed('机器人应答不是 JSON') }
   }

@@ -157,15 +157,23 @@ describe('crash recovery', () => {
     })
     clock.advance(60_000)
 
-    // The first process claims the occurrence and leases one send, then dies before delivering.
+    // The first process claims the occurrence, its two sends leased to it, then dies before
+    // delivering them.
     const calendar = createWorkdayCalendar()
-    expect(await claimDueOccurrences(first.db, { now: clock.now, batch: 10, calendar })).toBe(1)
-    expect(await claimSends(first.db, { now: clock.now, limit: 1 })).toHaveLength(1)
-    expect(await claimDueOccurrences(first.db, { now: clock.now, batch: 10, calendar })).toBe(0)
+    const claimed = await claimDueOccurrences(first.db, { now: clock.now, batch: 10, calendar })
+    expect(claimed.reminders).toBe(1)
+    expect(claimed.sends.map((send) => [send.method, send.attempts]).sort()).toEqual([
+      ['sms', 1],
+      ['wecom', 1],
+    ])
+    expect(await claimSends(first.db, { now: clock.now, limit: 10 })).toEqual([])
+    const again = await claimDueOccurrences(first.db, { now: clock.now, batch: 10, calendar })
+    expect(again.reminders).toBe(0)
 
-    // A new process on the same data: the unleased send goes at once, the leased one when its lease lapses.
+    // A new process on the same data: the sends go once their leases lapse.
     const { db, app } = await testApp({ DATA_DIR: dataDir, WEBHOOK_ALLOW: first.robot.base }, clock)
     await app.dispatcher.runOnce()
+    expect(first.robot.arrivals).toHaveLength(0)
     clock.advance(61_000)
     await app.dispatcher.runOnce()
     await app.dispatcher.runOnce()

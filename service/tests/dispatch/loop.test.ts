@@ -16,7 +16,7 @@ function queueLoop(due: number[], { failClaims = 0 } = {}) {
     claimOccurrences: async () => {
       claims++
       if (claims <= failClaims) throw new Error('database is locked')
-      return 0
+      return { reminders: 0, sends: [] }
     },
     claimSends: async (now, limit) => {
       const ready = due.filter((at) => at <= now).slice(0, limit)
@@ -79,7 +79,7 @@ describe('dispatch loop', () => {
     const started: number[] = []
     const released: number[] = []
     const loop = createDispatchLoop<{ id: number; lane: string }>({
-      claimOccurrences: async () => 0,
+      claimOccurrences: async () => ({ reminders: 0, sends: [] }),
       claimSends: async (_now, limit) => queued.splice(0, limit),
       release: async (sends) => void released.push(...sends.map((send) => send.id)),
       deliver: (send) => {
@@ -102,5 +102,49 @@ describe('dispatch loop', () => {
     void loop.stop()
     await vi.advanceTimersByTimeAsync(10)
     expect(released).toEqual(Array.from({ length: 16 }, (_, i) => i + 4))
+  })
+
+  test('sends claimed with their occurrences go out at once, and a full lane keeps the order of its own', async () => {
+    vi.useFakeTimers({ now: 0 })
+    // Two full batches of occurrences bring sends 1–5 and 6–7 with them, all to one host.
+    const batches = [
+      [1, 2, 3, 4, 5],
+      [6, 7],
+    ]
+    const answers = new Map<number, () => void>()
+    const started: number[] = []
+    const released: number[] = []
+    const loop = createDispatchLoop<number>({
+      claimOccurrences: async () => {
+        const sends = batches.shift() ?? []
+        return { reminders: sends.length ? 2 : 0, sends }
+      },
+      claimSends: async () => [],
+      release: async (sends) => void released.push(...sends),
+      deliver: (id) => {
+        started.push(id)
+        return new Promise((done) => answers.set(id, done))
+      },
+      laneOf: () => 'one host',
+      laneShare: 2,
+      nextDueAt: async () => null,
+      clock: () => Date.now(),
+      onError: () => {},
+      batch: 2,
+      concurrency: 8,
+    })
+    loop.start()
+    await vi.advanceTimersByTimeAsync(10)
+    expect(started).toEqual([1, 2])
+    answers.get(2)!()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(started).toEqual([1, 2, 3])
+    answers.get(1)!()
+    answers.get(3)!()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(started).toEqual([1, 2, 3, 4, 5])
+    void loop.stop()
+    await vi.advanceTimersByTimeAsync(10)
+    expect(released).toEqual([6, 7])
   })
 })
