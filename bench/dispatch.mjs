@@ -19,12 +19,34 @@ import {
 const COUNT = 20_000
 /** Due moments start this far ahead: past the dispatcher's longest sleep, once it has seen them. */
 const LEAD_MS = 10_000
+/**
+ * Sends each side makes before it is timed, as the API's loads get a second: a service that has
+ * run a while, not the first moments of a cold process, is what a 09:00 burst meets.
+ */
+const WARM = 5_000
+/** Connections to one robot host: as many as the dispatcher keeps to one host at most. */
+const HOST_CONNECTIONS = 128
+
+/** The dispatcher's first sends after it starts, not counted: due at once, then forgotten. */
+async function warmUp(service, robot, userId) {
+  const at = Date.now()
+  await insertMany(
+    service.db,
+    'reminders',
+    Array.from({ length: WARM }, (_, i) => reminderRow(userId, at, i, ['wecom'])),
+  )
+  const until = at + 60_000
+  while (Date.now() < until && (await robot.count()) < WARM)
+    await new Promise((done) => setTimeout(done, 200))
+  await robot.reset()
+}
 
 async function prepared(label, postgres, dueAt) {
   const robot = await robotStub()
   const service = await startService({ WEBHOOK_ALLOW: robot.base }, { postgres })
   const { userId } = await signIn(service.url, '13800009201')
   await bindRobot(service.db, userId, 'wecom', `${robot.base}cgi-bin/webhook/send?key=b`)
+  await warmUp(service, robot, userId)
   const start = Date.now() + LEAD_MS
   const due = Array.from({ length: COUNT }, (_, i) => dueAt(start, i))
   await insertMany(
@@ -126,7 +148,8 @@ async function burst(label, postgres) {
   const posted = await party('post.mjs', [
     `${raw.base}cgi-bin/webhook/send?key=b`,
     String(COUNT),
-    '64',
+    String(HOST_CONNECTIONS),
+    String(WARM),
   ])
   await new Promise((done) => posted.child.once('exit', done))
   raw.stop()

@@ -68,6 +68,7 @@ export async function robotStub() {
     base,
     arrivals: async () => Object.entries(await (await fetch(`${base}arrivals`)).json()),
     count: async () => (await (await fetch(`${base}count`)).json()).count,
+    reset: async () => void (await fetch(`${base}reset`)).body?.cancel(),
   }
 }
 

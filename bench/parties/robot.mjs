@@ -1,13 +1,19 @@
 // A robot on this machine, in a process of its own, that records when each numbered message
-// arrived. GET /arrivals answers {number: epoch ms}, GET /count how many have. Prints its port.
+// arrived. GET /arrivals answers {number: epoch ms}, GET /count how many have, GET /reset
+// forgets them. Prints its port.
 import { createServer } from 'node:http'
 
-const arrivals = {}
+let arrivals = {}
 let count = 0
 const server = createServer((req, res) => {
   if (req.method === 'GET' && req.url === '/count') {
     res.writeHead(200, { 'content-type': 'application/json' })
     return res.end(JSON.stringify({ count }))
+  }
+  if (req.method === 'GET' && req.url === '/reset') {
+    arrivals = {}
+    count = 0
+    return res.end()
   }
   if (req.method === 'GET' && req.url === '/arrivals') {
     res.writeHead(200, { 'content-type': 'application/json' })

@@ -34,6 +34,9 @@ export interface DispatchLoop {
   idle(): Promise<void>
 }
 
+/** The least time between two claims once the loop has caught up with what is due. */
+const PACE_MS = 4
+
 /**
  * The due loop. It sleeps until the earliest due moment (or maxSleepMs), claims the due
  * occurrences a batch at a time as its deliveries need them, and keeps up to `concurrency`
@@ -51,6 +54,8 @@ export function createDispatchLoop<Send>(parts: LoopParts<Send>): DispatchLoop {
   let timer: NodeJS.Timeout | undefined
   let failures = 0
   const inFlight = new Set<Promise<void>>()
+  /** Whether the last claim left more due than it took (or, every slot taken, took nothing). */
+  let behind = false
   const idleWaiters: (() => void)[] = []
 
   function settleIdle(): void {
@@ -58,9 +63,15 @@ export function createDispatchLoop<Send>(parts: LoopParts<Send>): DispatchLoop {
     for (const resolve of idleWaiters.splice(0)) resolve()
   }
 
+  // The earliest wish wins: with outcomes arriving every fraction of a millisecond, re-arming
+  // the timer on each would put the next claim off for as long as they keep coming.
+  let timerAt = Infinity
   function schedule(delay: number): void {
     if (!running) return
+    const at = parts.clock() + Math.max(0, delay)
+    if (timer && timerAt <= at) return
     if (timer) clearTimeout(timer)
+    timerAt = at
     timer = setTimeout(
       () => {
         timer = undefined
@@ -112,8 +123,8 @@ export function createDispatchLoop<Send>(parts: LoopParts<Send>): DispatchLoop {
         inFlight.delete(delivery)
         if (lane !== undefined) leave(lane)
         pump()
-        // Running low: claim more now rather than at the next wake.
-        if (running && waiting() < concurrency) schedule(0)
+        // Running low while more is due: claim more now rather than at the next wake.
+        if (running && behind && waiting() < concurrency) schedule(0)
         settleIdle()
       })
     inFlight.add(delivery)
@@ -136,13 +147,15 @@ export function createDispatchLoop<Send>(parts: LoopParts<Send>): DispatchLoop {
     }
     ticking = true
     let delay = maxSleepMs
+    const began = parts.clock()
     try {
       // A pipeline: each batch of occurrences goes out as soon as it is claimed, rather than
       // after every due occurrence is, so the first send of a 09:00 burst leaves at once. Its
       // sends come leased with it; retries and sends left by others are claimed after.
       const room = () => (running ? claimAhead - waiting() - inFlight.size : 0)
+      const full = room() <= 0
       let claimed = 0
-      if (room() > 0) {
+      if (!full) {
         const occurrences = await parts.claimOccurrences(parts.clock(), batch)
         claimed = occurrences.reminders
         enqueue(occurrences.sends)
@@ -152,16 +165,22 @@ export function createDispatchLoop<Send>(parts: LoopParts<Send>): DispatchLoop {
       enqueue(sends)
       pump()
       failures = 0
-      if (claimed === batch || (sends.length === wanted && wanted > 0)) {
+      behind = full || claimed === batch || (sends.length === wanted && wanted > 0)
+      if (behind) {
         // More is due now. Claims are synchronous SQLite calls, and an answer in flight is
         // read only between them: with deliveries enough waiting, the next claim comes when
         // they run low (a finished delivery wakes the loop), else at once.
         delay = waiting() >= concurrency ? maxSleepMs : 0
       } else {
+        // Caught up: the next claim comes when something is due, but not sooner than PACE_MS
+        // after this one began, so that sends due a fraction of a millisecond apart are claimed
+        // a few milliseconds' worth at a time rather than one small claim per timer tick.
         const next = await parts.nextDueAt()
-        if (next !== null) delay = Math.min(maxSleepMs, next - parts.clock())
+        if (next !== null)
+          delay = Math.min(maxSleepMs, Math.max(next, began + PACE_MS) - parts.clock())
       }
     } catch (error) {
+      behind = false
       failures++
       parts.onError(error)
       delay = Math.min(30_000, 500 * 2 ** failures)

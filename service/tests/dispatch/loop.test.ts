@@ -60,6 +60,21 @@ describe('dispatch loop', () => {
     await loop.stop()
   })
 
+  test('sends due a fraction of a millisecond apart are claimed a few milliseconds at a time', async () => {
+    // Four due every millisecond for 100 ms.
+    const due = Array.from({ length: 400 }, (_, i) => 1_000 + Math.floor(i / 4))
+    const { loop, delivered, claims } = queueLoop(due)
+    loop.start()
+    await vi.advanceTimersByTimeAsync(999)
+    const before = claims()
+    await vi.advanceTimersByTimeAsync(200)
+    expect(delivered).toHaveLength(400)
+    expect(Math.max(...delivered)).toBeLessThanOrEqual(5)
+    // One claim per timer tick would be a hundred.
+    expect(claims() - before).toBeLessThan(40)
+    await loop.stop()
+  })
+
   test('errors back the loop off instead of spinning', async () => {
     const { loop, errors, claims } = queueLoop([], { failClaims: 1_000 })
     loop.start()
