@@ -11,7 +11,13 @@ import type { DispatchTally } from '../metrics/dispatch-tally.js'
 import { createDispatchLoop, type DispatchLoop } from './loop.js'
 import { CLAIM_BATCH, claimDueOccurrences } from './occurrences.js'
 import { createOutcomeWriter } from './outcome-writer.js'
-import { claimSends, nextDueAt, releaseSends, type SendRow } from './send-repository.js'
+import {
+  claimSends,
+  nextDueAt,
+  putOffSends,
+  releaseSends,
+  type SendRow,
+} from './send-repository.js'
 
 export interface DispatcherOptions {
   db: Db
@@ -39,6 +45,8 @@ export interface Dispatcher extends DispatchLoop {
  * spaced to a message every few seconds anyway; this bounds a whole host.)
  */
 const HOST_SHARE = 128
+/** How long the sends a full host could not take wait before they are claimed again. */
+const PUT_OFF_MS = 1_000
 
 /** The host of a robot send, whose deliveries share a cap; none for other channels. */
 function robotHost(send: SendRow): string | undefined {
@@ -126,6 +134,12 @@ export function createDispatcher(options: DispatcherOptions): Dispatcher {
       releaseSends(
         db,
         sends.map((send) => send.id),
+      ),
+    putOff: (sends) =>
+      putOffSends(
+        db,
+        sends.map((send) => send.id),
+        clock() + PUT_OFF_MS,
       ),
     laneOf: robotHost,
     laneShare: HOST_SHARE,

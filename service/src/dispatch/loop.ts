@@ -6,6 +6,8 @@ export interface LoopParts<Send> {
   claimSends(now: number, limit: number): Promise<Send[]>
   /** Hands back leased sends the loop will not start (it is stopping). */
   release?(sends: Send[]): Promise<void>
+  /** Hands back leased sends untried, due again a moment later: their lane is full. */
+  putOff?(sends: Send[]): Promise<void>
   /** The lane a send travels (a robot host); a lane has at most `laneShare` in flight. */
   laneOf?(send: Send): string | undefined
   laneShare?: number
@@ -87,9 +89,11 @@ export function createDispatchLoop<Send>(parts: LoopParts<Send>): DispatchLoop {
   const ready: { send: Send; lane: string | undefined }[] = []
   const claimAhead = concurrency * 4
 
-  // A lane (a host) that is slow or hangs holds its share of the slots at most. Its further
-  // sends wait in the lane's own queue, where nothing looks at them again until one of its
-  // slots is free, and every other lane's sends go past them.
+  // A lane (a host) that is slow or hangs holds its share of the slots at most. As many more of
+  // its sends wait in the lane's own queue, where nothing looks at them again until one of its
+  // slots is free, and every other lane's sends go past them. Beyond that they are put off:
+  // held here, a hanging host's sends would fill every place the loop claims into, starving
+  // the other lanes, and outlive their leases, to be claimed and sent a second time.
   const laneShare = parts.laneShare ?? concurrency
   const lanes = new Map<string, { busy: number; held: Send[] }>()
   let held = 0
@@ -100,14 +104,18 @@ export function createDispatchLoop<Send>(parts: LoopParts<Send>): DispatchLoop {
   }
 
   function pump(): void {
+    const overflow: Send[] = []
     while (running && inFlight.size < concurrency && ready.length > 0) {
       const { send, lane } = ready.shift()!
       const state = lane === undefined ? undefined : lanes.get(lane)
-      if (state && state.busy >= laneShare) {
+      if (!state || state.busy < laneShare) start(send, lane)
+      else if (parts.putOff && state.held.length >= laneShare) overflow.push(send)
+      else {
         state.held.push(send)
         held++
-      } else start(send, lane)
+      }
     }
+    if (overflow.length) parts.putOff!(overflow).catch(parts.onError)
   }
 
   function start(send: Send, lane: string | undefined): void {

@@ -102,6 +102,16 @@ export async function releaseSends(db: Db, ids: number[]): Promise<void> {
     .execute()
 }
 
+/** Hands leased sends back untried, due again at `at`: the claim's try is taken back. */
+export async function putOffSends(db: Db, ids: number[], at: number): Promise<void> {
+  if (ids.length === 0) return
+  await db
+    .updateTable('sends')
+    .set((eb) => ({ lease_until: null, next_attempt_at: at, attempts: eb('attempts', '-', 1) }))
+    .where('id', 'in', ids)
+    .execute()
+}
+
 /**
  * Ends every lease at once: at the start of the one process an SQLite database has, any lease
  * is a dead process's, and its sends are due again now rather than when the lease would lapse.

@@ -5,7 +5,7 @@ import { join } from 'node:path'
 import { afterEach, describe, expect, test } from 'vitest'
 
 import { claimDueOccurrences } from '../../src/dispatch/occurrences.js'
-import { claimSends } from '../../src/dispatch/send-repository.js'
+import { claimSends, putOffSends } from '../../src/dispatch/send-repository.js'
 import { createWorkdayCalendar } from '../../src/schedule/workday-calendar.js'
 import { bindChannel } from '../support/factories.js'
 import { json, startRobotStub } from '../support/robot-stub.js'
@@ -194,6 +194,20 @@ describe('crash recovery', () => {
       .execute()
     // One code for the sign-in, one reminder.
     expect(outbox).toHaveLength(2)
+  })
+})
+
+describe('a send put off', () => {
+  test('is due again at its new moment, with the try it did not make taken back', async () => {
+    const { app, db, user, clock } = await withStubs()
+    await createReminder(app, user.session, { repeat: 'daily', time: '10:01', methods: ['sms'] })
+    clock.advance(60_000)
+    const calendar = createWorkdayCalendar()
+    const [send] = (await claimDueOccurrences(db, { now: clock.now, batch: 10, calendar })).sends
+    await putOffSends(db, [send!.id], clock.now + 1_000)
+    expect(await claimSends(db, { now: clock.now + 999, limit: 10 })).toEqual([])
+    const again = await claimSends(db, { now: clock.now + 1_000, limit: 10 })
+    expect(again.map((row) => [row.id, row.attempts])).toEqual([[send!.id, 1]])
   })
 })
 

@@ -162,4 +162,38 @@ describe('dispatch loop', () => {
     await vi.advanceTimersByTimeAsync(10)
     expect(released).toEqual([6, 7])
   })
+
+  test('a hanging lane with more sends than the loop claims ahead puts them off, and the others go', async () => {
+    vi.useFakeTimers({ now: 0 })
+    // 100 sends to a host that never answers, then 10 to another; the loop claims 32 ahead.
+    const queued = [
+      ...Array.from({ length: 100 }, (_, i) => ({ id: i, lane: 'hanging' })),
+      ...Array.from({ length: 10 }, (_, i) => ({ id: 100 + i, lane: 'fine' })),
+    ]
+    const started: number[] = []
+    const putOff: number[] = []
+    const loop = createDispatchLoop<{ id: number; lane: string }>({
+      claimOccurrences: async () => ({ reminders: 0, sends: [] }),
+      claimSends: async (_now, limit) => queued.splice(0, limit),
+      putOff: async (sends) => void putOff.push(...sends.map((send) => send.id)),
+      deliver: (send) => {
+        started.push(send.id)
+        return send.lane === 'hanging' ? new Promise(() => {}) : Promise.resolve()
+      },
+      laneOf: (send) => send.lane,
+      laneShare: 4,
+      nextDueAt: async () => null,
+      clock: () => Date.now(),
+      onError: () => {},
+      batch: 200,
+      concurrency: 8,
+    })
+    loop.start()
+    await vi.advanceTimersByTimeAsync(100)
+    // Four in flight and four held for the hanging host; each of the rest handed back once.
+    expect(started.filter((id) => id < 100)).toEqual([0, 1, 2, 3])
+    expect(putOff).toEqual(Array.from({ length: 92 }, (_, i) => i + 8))
+    expect(started.filter((id) => id >= 100)).toHaveLength(10)
+    void loop.stop()
+  })
 })
