@@ -12,6 +12,7 @@ import * as providerReceipts from './migrations/0008-provider-receipts.js'
 import * as pausedReminders from './migrations/0009-paused-reminders.js'
 import * as lunarDates from './migrations/0010-lunar-dates.js'
 import * as reminderStatusIndex from './migrations/0011-reminder-status-index.js'
+import * as reminderVersions from './migrations/0012-reminder-versions.js'
 
 interface Migration {
   up(db: Db): Promise<void>
@@ -30,6 +31,7 @@ const MIGRATIONS: [string, Migration][] = [
   ['0009-paused-reminders', pausedReminders as unknown as Migration],
   ['0010-lunar-dates', lunarDates as unknown as Migration],
   ['0011-reminder-status-index', reminderStatusIndex as unknown as Migration],
+  ['0012-reminder-versions', reminderVersions as unknown as Migration],
 ]
 
 // Our own few lines rather than Kysely's Migrator: it decides whether its table exists by

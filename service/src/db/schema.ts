@@ -178,6 +178,12 @@ export interface InvitationLogTable {
   created_at: number
 }
 
+/** SQLite only: moved by the database on every change to what a user's reminder list shows. */
+export interface ReminderVersionTable {
+  user_id: string
+  version: number
+}
+
 export interface Database {
   event_reports: EventReportTable
   users: UserTable
@@ -191,4 +197,5 @@ export interface Database {
   sends: SendTable
   invitations: InvitationTable
   invitation_log: InvitationLogTable
+  reminder_versions: ReminderVersionTable
 }

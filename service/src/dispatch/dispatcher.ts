@@ -163,7 +163,7 @@ export function createDispatcher(options: DispatcherOptions): Dispatcher {
       for (;;) {
         const claimed = await claimOccurrences(clock(), CLAIM_BATCH)
         await Promise.all(claimed.sends.map(deliverCommitted))
-        // A full batch: more may be due.
+        // Less than a full batch: nothing more is due.
         if (claimed.reminders < CLAIM_BATCH) break
       }
       for (;;) {

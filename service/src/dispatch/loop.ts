@@ -66,11 +66,12 @@ export function createDispatchLoop<Send>(parts: LoopParts<Send>): DispatchLoop {
   }
 
   // The earliest wish wins: with outcomes arriving every fraction of a millisecond, re-arming
-  // the timer on each would put the next claim off for as long as they keep coming.
+  // the timer on each would put the next claim off for as long as they keep coming. Timers run
+  // on the machine's time, whatever clock the due moments are read from.
   let timerAt = Infinity
   function schedule(delay: number): void {
     if (!running) return
-    const at = parts.clock() + Math.max(0, delay)
+    const at = Date.now() + Math.max(0, delay)
     if (timer && timerAt <= at) return
     if (timer) clearTimeout(timer)
     timerAt = at

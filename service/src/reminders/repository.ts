@@ -2,7 +2,7 @@ import type { Reminder, ReminderStatus, Repeat, Target } from '@kelvora/contract
 import type { Insertable, Selectable } from 'kysely'
 
 import { compiledOnce } from '../db/compiled-query.js'
-import type { Db } from '../db/connection.js'
+import { isPostgres, type Db } from '../db/connection.js'
 import type { ReminderTable } from '../db/schema.js'
 import { formatWithOffset, isoInstant } from '../schedule/zoned-time.js'
 
@@ -111,6 +111,20 @@ const statusCounts = compiledOnce((db, userId: string) =>
     .where('user_id', '=', userId)
     .groupBy('status'),
 )
+
+const listVersions = compiledOnce((db, userId: string) =>
+  db.selectFrom('reminder_versions').select('version').where('user_id', '=', userId),
+)
+
+/**
+ * Where what the user's reminder list shows stands: a number the database moves on every
+ * change to it. None on PostgreSQL, which keeps no such number.
+ */
+export async function listVersion(db: Db, userId: string): Promise<number | undefined> {
+  if (isPostgres(db)) return undefined
+  const [row] = await listVersions(db, userId)
+  return row?.version ?? 0
+}
 
 /** How many of the user's reminders have each status. */
 export async function countByStatus(db: Db, userId: string) {

@@ -9,6 +9,7 @@ import {
   UpcomingQuery,
 } from '@kelvora/contract'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import type { FastifyReply } from 'fastify'
 
 import { requireUser } from '../auth/session-hook.js'
 import type { Db } from '../db/connection.js'
@@ -17,11 +18,13 @@ import { AppError, ok } from '../http/envelope.js'
 import { pageLimit, pageOf } from '../http/paging.js'
 import { dayBounds } from '../schedule/zoned-time.js'
 import { createReminder, editReminder, setPaused, type CreationContext } from './creation.js'
+import { createListCache } from './list-cache.js'
 import {
   countByStatus,
   deleteReminder,
   findReminder,
   listReminders,
+  listVersion,
   overviewCounts,
   toReminderRecord,
   upcomingReminders,
@@ -50,21 +53,42 @@ function upcomingDays(text: string | undefined): number {
 /** The user's reminders: list, upcoming, overview, create, delete and send now. */
 export const reminderRoutes: FastifyPluginAsyncTypebox<ReminderOptions> = async (app, options) => {
   const { db, dispatcher, clock } = options
+  const listCache = createListCache()
+
+  /** All the user's reminders; or, with a limit, a page of them and the counts by status. */
+  async function reminderList(
+    userId: string,
+    limit: number | undefined,
+    cursor: string | undefined,
+    status: string | undefined,
+  ) {
+    if (limit === undefined)
+      return { list: (await listReminders(db, userId)).map(toReminderRecord) }
+    const before = cursor ? Number(cursor) : undefined
+    const rows = await listReminders(db, userId, { take: limit + 1, before, status })
+    const page = pageOf(rows.map(toReminderRecord), limit, (last) => String(last.id))
+    return { ...page, counts: await countByStatus(db, userId) }
+  }
 
   app.get(
     '/reminders',
     { schema: { querystring: ReminderListQuery, response: { 200: ReminderListEnvelope } } },
-    async (request) => {
+    async (request, reply) => {
       const user = requireUser(request)
       const limit = pageLimit(request.query.limit)
-      if (limit === undefined)
-        return ok({ list: (await listReminders(db, user.id)).map(toReminderRecord) })
       const { cursor, status } = request.query
       if (cursor && !/^\d{1,15}$/.test(cursor)) throw new AppError(400, '分页参数不正确')
-      const before = cursor ? Number(cursor) : undefined
-      const rows = await listReminders(db, user.id, { take: limit + 1, before, status })
-      const page = pageOf(rows.map(toReminderRecord), limit, (last) => String(last.id))
-      return ok({ ...page, counts: await countByStatus(db, user.id) })
+      // Read before the rows: see the cache.
+      const version = await listVersion(db, user.id)
+      const query = `${limit ?? ''} ${cursor ?? ''} ${status ?? ''}`
+      let body = version === undefined ? undefined : listCache.get(user.id, query, version)
+      if (body === undefined) {
+        // The route's own serializer, as an answer returned would go through.
+        body = reply.serialize(ok(await reminderList(user.id, limit, cursor, status))) as string
+        if (version !== undefined) listCache.set(user.id, query, version, body)
+      }
+      // JSON already: sent as it is.
+      return (reply as FastifyReply).type('application/json; charset=utf-8').send(body)
     },
   )
 

@@ -1,0 +1,133 @@
+import { mkdtempSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+
+import { describe, expect, onTestFinished, test } from 'vitest'
+
+import { isPostgres, openDatabase, type Db } from '../../src/db/connection.js'
+import { claimDueOccurrences } from '../../src/dispatch/occurrences.js'
+import { createListCache } from '../../src/reminders/list-cache.js'
+import { createWorkdayCalendar } from '../../src/schedule/workday-calendar.js'
+import { createReminder, reminderPayload, signIn, testApp } from '../support/test-app.js'
+
+type App = Awaited<ReturnType<typeof testApp>>['app']
+interface Listed {
+  id: number
+  title: string
+  paused: boolean
+  targetName: string
+  nextTriggerAt: string
+}
+interface Context {
+  app: App
+  session: string
+  id: number
+  /** A connection of its own to the same database, as the dispatcher's thread has. */
+  other: Db
+  now: number
+}
+
+const call = (
+  app: App,
+  session: string,
+  method: 'PUT' | 'POST' | 'DELETE',
+  url: string,
+  payload?: object,
+) => app.inject({ method, url, headers: { session }, payload })
+
+describe('the reminder list', () => {
+  test.each<{
+    name: string
+    change: (context: Context) => Promise<unknown>
+    shows: (list: Listed[]) => unknown
+  }>([
+    {
+      name: 'a reminder made',
+      change: ({ app, session }) => createReminder(app, session, { title: '散步' }),
+      shows: (list) => list.map((reminder) => reminder.title).sort(),
+    },
+    {
+      name: 'a reminder edited',
+      change: ({ app, session, id }) =>
+        call(app, session, 'PUT', `/api/reminders/${id}`, reminderPayload({ title: '喝水' })),
+      shows: (list) => list.map((reminder) => reminder.title),
+    },
+    {
+      name: 'a reminder paused',
+      change: ({ app, session, id }) => call(app, session, 'POST', `/api/reminders/${id}/pause`),
+      shows: (list) => list.map((reminder) => reminder.paused),
+    },
+    {
+      name: 'a reminder deleted',
+      change: ({ app, session, id }) => call(app, session, 'DELETE', `/api/reminders/${id}`),
+      shows: (list) => list.length,
+    },
+    {
+      name: "a claim on the dispatcher's connection",
+      change: ({ other, now }) =>
+        claimDueOccurrences(other, {
+          now: now + 86_400_000,
+          batch: 10,
+          calendar: createWorkdayCalendar(),
+        }),
+      shows: (list) => list.map((reminder) => reminder.nextTriggerAt),
+    },
+    {
+      name: 'its person renamed elsewhere',
+      change: ({ other }) => other.updateTable('recipients').set({ name: '老妈' }).execute(),
+      shows: (list) => list.map((reminder) => reminder.targetName),
+    },
+    {
+      name: 'its person removed elsewhere',
+      change: ({ other }) => other.deleteFrom('recipients').execute(),
+      shows: (list) => list.map((reminder) => reminder.targetName),
+    },
+  ])('shows $name at once, paged or whole', async ({ change, shows }) => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'kelvora-list-'))
+    const { app, db, clock } = await testApp({ DATA_DIR: dataDir })
+    const other = isPostgres(db) ? db : openDatabase({ dataDir })
+    onTestFinished(async () => {
+      if (other !== db) await other.destroy()
+    })
+    const { session } = await signIn(app)
+    const { id } = await createReminder(app, session, {
+      target: 'other',
+      targetName: '妈妈',
+      targetContact: '13800000002',
+    })
+    await db.updateTable('reminders').set({ status: 'active' }).execute()
+    const list = async (query: string) =>
+      (await app.inject({ url: `/api/reminders${query}`, headers: { session } })).json().data
+        .list as Listed[]
+    const before = [shows(await list('')), shows(await list('?limit=5'))]
+
+    await change({ app, session, id, other, now: clock.now })
+    const after = [shows(await list('')), shows(await list('?limit=5'))]
+    expect(after[0]).not.toEqual(before[0])
+    expect(after[1]).toEqual(after[0])
+  })
+})
+
+describe('the list cache', () => {
+  test('gives an answer back only at the version it was read at', () => {
+    const cache = createListCache()
+    cache.set('u', 'q', 3, '{"a":1}')
+    expect(cache.get('u', 'q', 3)).toBe('{"a":1}')
+    expect(cache.get('u', 'other query', 3)).toBeUndefined()
+    expect(cache.get('u', 'q', 4)).toBeUndefined()
+    // A version that moved on does not come back to an answer dropped for it.
+    expect(cache.get('u', 'q', 3)).toBeUndefined()
+  })
+
+  test('keeps no very long answer, and lets the least recently given go first', () => {
+    const cache = createListCache()
+    cache.set('u', 'long', 1, 'x'.repeat(200_000))
+    expect(cache.get('u', 'long', 1)).toBeUndefined()
+    for (let i = 0; i < 2_000; i++) cache.set(`user ${i}`, 'q', 1, `${i}`)
+    expect(cache.get('user 0', 'q', 1)).toBe('0')
+    cache.set('one more', 'q', 1, 'new')
+    expect(cache.get('user 1', 'q', 1)).toBeUndefined()
+    expect(cache.get('user 0', 'q', 1)).toBe('0')
+    expect(cache.get('one more', 'q', 1)).toBe('new')
+  })
+})
