@@ -1,8 +1,8 @@
-/** Answers kept at most, and characters in all (two bytes each at most): some 32 MB. */
+/** Answers kept at most, and bytes in all. */
 const MAX_ANSWERS = 2_000
-const MAX_CHARACTERS = 16 * 1024 * 1024
-/** A longer answer (a user with hundreds of reminders, unpaged) is made anew each time. */
-const MAX_ANSWER_CHARACTERS = 128 * 1024
+const MAX_BYTES = 32 * 1024 * 1024
+/** A longer answer (a user with thousands of reminders, unpaged) is made anew each time. */
+const MAX_ANSWER_BYTES = 1024 * 1024
 
 /**
  * The reminder list's answers as last sent, by user and query, each under the version of the
@@ -10,22 +10,23 @@ const MAX_ANSWER_CHARACTERS = 128 * 1024
  * database's version still stands, so a change by any writer, a claim on the dispatcher's
  * thread included, is seen by the next request. The version is read before the rows, so an
  * answer is never kept under a version newer than what it shows. The least recently given
- * answers go first when the cache is full.
+ * answers go first when the cache is full. Kept as UTF-8, as they are written to the socket:
+ * encoding the text anew for each answer cost a tenth of one.
  */
 export function createListCache() {
-  const answers = new Map<string, { version: number; body: string }>()
-  let characters = 0
+  const answers = new Map<string, { version: number; body: Buffer }>()
+  let bytes = 0
 
   function drop(key: string): void {
     const entry = answers.get(key)
     if (!entry) return
     answers.delete(key)
-    characters -= entry.body.length
+    bytes -= entry.body.length
   }
 
   return {
     /** The answer kept for this user and query at this version, if any. */
-    get(userId: string, query: string, version: number): string | undefined {
+    get(userId: string, query: string, version: number): Buffer | undefined {
       const key = `${userId} ${query}`
       const entry = answers.get(key)
       if (!entry) return undefined
@@ -38,14 +39,14 @@ export function createListCache() {
       answers.set(key, entry)
       return entry.body
     },
-    set(userId: string, query: string, version: number, body: string): void {
-      if (body.length > MAX_ANSWER_CHARACTERS) return
+    set(userId: string, query: string, version: number, body: Buffer): void {
+      if (body.length > MAX_ANSWER_BYTES) return
       const key = `${userId} ${query}`
       drop(key)
       answers.set(key, { version, body })
-      characters += body.length
+      bytes += body.length
       for (const oldest of answers.keys()) {
-        if (answers.size <= MAX_ANSWERS && characters <= MAX_CHARACTERS) break
+        if (answers.size <= MAX_ANSWERS && bytes <= MAX_BYTES) break
         drop(oldest)
       }
     },

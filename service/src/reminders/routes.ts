@@ -84,7 +84,8 @@ export const reminderRoutes: FastifyPluginAsyncTypebox<ReminderOptions> = async 
       let body = version === undefined ? undefined : listCache.get(user.id, query, version)
       if (body === undefined) {
         // The route's own serializer, as an answer returned would go through.
-        body = reply.serialize(ok(await reminderList(user.id, limit, cursor, status))) as string
+        const text = reply.serialize(ok(await reminderList(user.id, limit, cursor, status)))
+        body = Buffer.from(text as string)
         if (version !== undefined) listCache.set(user.id, query, version, body)
       }
       // JSON already: sent as it is.

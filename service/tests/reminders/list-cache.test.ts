@@ -111,8 +111,9 @@ describe('the reminder list', () => {
 describe('the list cache', () => {
   test('gives an answer back only at the version it was read at', () => {
     const cache = createListCache()
-    cache.set('u', 'q', 3, '{"a":1}')
-    expect(cache.get('u', 'q', 3)).toBe('{"a":1}')
+    const answer = Buffer.from('{"a":1}')
+    cache.set('u', 'q', 3, answer)
+    expect(cache.get('u', 'q', 3)).toBe(answer)
     expect(cache.get('u', 'other query', 3)).toBeUndefined()
     expect(cache.get('u', 'q', 4)).toBeUndefined()
     // A version that moved on does not come back to an answer dropped for it.
@@ -121,13 +122,14 @@ describe('the list cache', () => {
 
   test('keeps no very long answer, and lets the least recently given go first', () => {
     const cache = createListCache()
-    cache.set('u', 'long', 1, 'x'.repeat(200_000))
+    cache.set('u', 'long', 1, Buffer.alloc(1_100_000))
     expect(cache.get('u', 'long', 1)).toBeUndefined()
-    for (let i = 0; i < 2_000; i++) cache.set(`user ${i}`, 'q', 1, `${i}`)
-    expect(cache.get('user 0', 'q', 1)).toBe('0')
-    cache.set('one more', 'q', 1, 'new')
+    const text = (answer: Buffer | undefined) => answer?.toString()
+    for (let i = 0; i < 2_000; i++) cache.set(`user ${i}`, 'q', 1, Buffer.from(`${i}`))
+    expect(text(cache.get('user 0', 'q', 1))).toBe('0')
+    cache.set('one more', 'q', 1, Buffer.from('new'))
     expect(cache.get('user 1', 'q', 1)).toBeUndefined()
-    expect(cache.get('user 0', 'q', 1)).toBe('0')
-    expect(cache.get('one more', 'q', 1)).toBe('new')
+    expect(text(cache.get('user 0', 'q', 1))).toBe('0')
+    expect(text(cache.get('one more', 'q', 1))).toBe('new')
   })
 })
