@@ -1,4 +1,6 @@
-/** Answers kept at most, and bytes in all. */
+import { COMPRESSION, encode, type Encoding } from '../web/answer-encoding.js'
+
+/** Answers kept at most, and bytes in all, their encoded forms included. */
 const MAX_ANSWERS = 2_000
 const MAX_BYTES = 32 * 1024 * 1024
 /** A longer answer (a user with thousands of reminders, unpaged) is made anew each time. */
@@ -10,23 +12,42 @@ const MAX_ANSWER_BYTES = 1024 * 1024
  * database's version still stands, so a change by any writer, a claim on the dispatcher's
  * thread included, is seen by the next request. The version is read before the rows, so an
  * answer is never kept under a version newer than what it shows. The least recently given
- * answers go first when the cache is full. Kept as UTF-8, as they are written to the socket:
- * encoding the text anew for each answer cost a tenth of one.
+ * answers go first when the cache is full. Kept as UTF-8, as they are written to the socket
+ * (encoding the text anew for each answer cost a tenth of one), and compressed once for each
+ * encoding asked for: compressing it anew cost three times the rest of an answer given again.
  */
 export function createListCache() {
-  const answers = new Map<string, { version: number; body: Buffer }>()
+  const answers = new Map<
+    string,
+    { version: number; body: Buffer; encoded: Partial<Record<Encoding, Buffer>>; size: number }
+  >()
   let bytes = 0
 
   function drop(key: string): void {
     const entry = answers.get(key)
     if (!entry) return
     answers.delete(key)
-    bytes -= entry.body.length
+    bytes -= entry.size
+  }
+
+  function evict(): void {
+    for (const oldest of answers.keys()) {
+      if (answers.size <= MAX_ANSWERS && bytes <= MAX_BYTES) return
+      drop(oldest)
+    }
   }
 
   return {
-    /** The answer kept for this user and query at this version, if any. */
-    get(userId: string, query: string, version: number): Buffer | undefined {
+    /**
+     * The answer kept for this user and query at this version, if any, in the encoding asked
+     * for when it is long enough to be worth one (the site's compression leaves it as it is).
+     */
+    get(
+      userId: string,
+      query: string,
+      version: number,
+      encoding: Encoding | undefined,
+    ): { body: Buffer; encoding?: Encoding } | undefined {
       const key = `${userId} ${query}`
       const entry = answers.get(key)
       if (!entry) return undefined
@@ -37,18 +58,23 @@ export function createListCache() {
       // Map order is the order of last use.
       answers.delete(key)
       answers.set(key, entry)
-      return entry.body
+      if (!encoding || entry.body.length < COMPRESSION.threshold) return { body: entry.body }
+      let encoded = entry.encoded[encoding]
+      if (!encoded) {
+        encoded = entry.encoded[encoding] = encode(entry.body, encoding)
+        entry.size += encoded.length
+        bytes += encoded.length
+        evict()
+      }
+      return { body: encoded, encoding }
     },
     set(userId: string, query: string, version: number, body: Buffer): void {
       if (body.length > MAX_ANSWER_BYTES) return
       const key = `${userId} ${query}`
       drop(key)
-      answers.set(key, { version, body })
+      answers.set(key, { version, body, encoded: {}, size: body.length })
       bytes += body.length
-      for (const oldest of answers.keys()) {
-        if (answers.size <= MAX_ANSWERS && bytes <= MAX_BYTES) break
-        drop(oldest)
-      }
+      evict()
     },
   }
 }

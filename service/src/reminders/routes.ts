@@ -17,6 +17,7 @@ import type { Dispatcher } from '../dispatch/dispatcher.js'
 import { AppError, ok } from '../http/envelope.js'
 import { pageLimit, pageOf } from '../http/paging.js'
 import { dayBounds } from '../schedule/zoned-time.js'
+import { encodingFor, markEncoded } from '../web/answer-encoding.js'
 import { createReminder, editReminder, setPaused, type CreationContext } from './creation.js'
 import { createListCache } from './list-cache.js'
 import {
@@ -81,15 +82,18 @@ export const reminderRoutes: FastifyPluginAsyncTypebox<ReminderOptions> = async 
       // Read before the rows: see the cache.
       const version = await listVersion(db, user.id)
       const query = `${limit ?? ''} ${cursor ?? ''} ${status ?? ''}`
-      let body = version === undefined ? undefined : listCache.get(user.id, query, version)
-      if (body === undefined) {
-        // The route's own serializer, as an answer returned would go through.
-        const text = reply.serialize(ok(await reminderList(user.id, limit, cursor, status)))
-        body = Buffer.from(text as string)
-        if (version !== undefined) listCache.set(user.id, query, version, body)
-      }
-      // JSON already: sent as it is.
-      return (reply as FastifyReply).type('application/json; charset=utf-8').send(body)
+      const encoding = encodingFor(request.headers['accept-encoding'])
+      const json = (reply as FastifyReply).type('application/json; charset=utf-8')
+      const kept =
+        version === undefined ? undefined : listCache.get(user.id, query, version, encoding)
+      if (kept?.encoding) markEncoded(json, kept.encoding)
+      if (kept) return json.send(kept.body)
+      // The route's own serializer, as an answer returned would go through; the site's
+      // compression encodes this first one as it does any answer.
+      const text = reply.serialize(ok(await reminderList(user.id, limit, cursor, status)))
+      const body = Buffer.from(text as string)
+      if (version !== undefined) listCache.set(user.id, query, version, body)
+      return json.send(body)
     },
   )
 

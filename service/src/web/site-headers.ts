@@ -3,6 +3,8 @@ import cors from '@fastify/cors'
 import type { FastifyInstance } from 'fastify'
 import helmet from 'helmet'
 
+import { COMPRESSION } from './answer-encoding.js'
+
 /**
  * What every answer carries, as a production site's would: compression (brotli, else gzip)
  * for texts above 1 KB, security headers with a content policy the app keeps to, and CORS for
@@ -40,7 +42,7 @@ export async function installSiteHeaders(
   app.addHook('onRequest', (request, reply, done) => {
     securityHeaders(request.raw, reply.raw, () => done())
   })
-  await app.register(compress, { threshold: 1024, encodings: ['br', 'gzip'] })
+  await app.register(compress, COMPRESSION)
   await app.register(cors, {
     // Only the API and the reports are offered to other origins, and only to those listed.
     origin: (origin, done) => done(null, origin !== undefined && corsOrigins.includes(origin)),

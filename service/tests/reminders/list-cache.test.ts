@@ -1,6 +1,7 @@
 import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 
 import { describe, expect, onTestFinished, test } from 'vitest'
 
@@ -108,28 +109,63 @@ describe('the reminder list', () => {
   })
 })
 
+test('a list given again in an encoding reads as the first one did', async () => {
+  const { app } = await testApp()
+  const { session } = await signIn(app)
+  for (let i = 0; i < 10; i++) await createReminder(app, session, { title: `按时吃药 ${i}` })
+  const answers = []
+  for (let i = 0; i < 2; i++)
+    answers.push(
+      await app.inject({
+        url: '/api/reminders',
+        headers: { session, 'accept-encoding': 'gzip, deflate, br', origin: 'https://a.example' },
+      }),
+    )
+  for (const answer of answers) expect(answer.headers['content-encoding']).toBe('br')
+  expect(answers[1]!.headers.vary).toBe(answers[0]!.headers.vary)
+  expect(answers[1]!.headers.vary).toMatch(/origin.*accept-encoding/i)
+  const [first, second] = answers.map((answer) =>
+    JSON.parse(brotliDecompressSync(answer.rawPayload).toString()),
+  )
+  expect(first.data.list).toHaveLength(10)
+  expect(second).toEqual(first)
+})
+
 describe('the list cache', () => {
   test('gives an answer back only at the version it was read at', () => {
     const cache = createListCache()
     const answer = Buffer.from('{"a":1}')
     cache.set('u', 'q', 3, answer)
-    expect(cache.get('u', 'q', 3)).toBe(answer)
-    expect(cache.get('u', 'other query', 3)).toBeUndefined()
-    expect(cache.get('u', 'q', 4)).toBeUndefined()
+    expect(cache.get('u', 'q', 3, undefined)).toEqual({ body: answer })
+    expect(cache.get('u', 'other query', 3, undefined)).toBeUndefined()
+    expect(cache.get('u', 'q', 4, undefined)).toBeUndefined()
     // A version that moved on does not come back to an answer dropped for it.
-    expect(cache.get('u', 'q', 3)).toBeUndefined()
+    expect(cache.get('u', 'q', 3, undefined)).toBeUndefined()
   })
 
   test('keeps no very long answer, and lets the least recently given go first', () => {
     const cache = createListCache()
     cache.set('u', 'long', 1, Buffer.alloc(1_100_000))
-    expect(cache.get('u', 'long', 1)).toBeUndefined()
-    const text = (answer: Buffer | undefined) => answer?.toString()
+    expect(cache.get('u', 'long', 1, undefined)).toBeUndefined()
+    const text = (userId: string) => cache.get(userId, 'q', 1, undefined)?.body.toString()
     for (let i = 0; i < 2_000; i++) cache.set(`user ${i}`, 'q', 1, Buffer.from(`${i}`))
-    expect(text(cache.get('user 0', 'q', 1))).toBe('0')
+    expect(text('user 0')).toBe('0')
     cache.set('one more', 'q', 1, Buffer.from('new'))
-    expect(cache.get('user 1', 'q', 1)).toBeUndefined()
-    expect(text(cache.get('user 0', 'q', 1))).toBe('0')
-    expect(text(cache.get('one more', 'q', 1))).toBe('new')
+    expect(text('user 1')).toBeUndefined()
+    expect(text('user 0')).toBe('0')
+    expect(text('one more')).toBe('new')
+  })
+
+  test('compresses an answer once for each encoding, and a short one not at all', () => {
+    const cache = createListCache()
+    const long = Buffer.from(JSON.stringify({ list: Array(100).fill('按时吃药') }))
+    cache.set('u', 'long', 1, long)
+    cache.set('u', 'short', 1, Buffer.from('{"list":[]}'))
+    const gzipped = cache.get('u', 'long', 1, 'gzip')!
+    expect(gzipped.encoding).toBe('gzip')
+    expect(gunzipSync(gzipped.body)).toEqual(long)
+    expect(cache.get('u', 'long', 1, 'gzip')!.body).toBe(gzipped.body)
+    expect(brotliDecompressSync(cache.get('u', 'long', 1, 'br')!.body)).toEqual(long)
+    expect(cache.get('u', 'short', 1, 'br')).toEqual({ body: Buffer.from('{"list":[]}') })
   })
 })
