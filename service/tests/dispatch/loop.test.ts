@@ -84,41 +84,6 @@ describe('dispatch loop', () => {
     await loop.stop()
   })
 
-  test('a lane that hangs holds its share of the slots, and the rest go past it', async () => {
-    vi.useFakeTimers({ now: 0 })
-    // 20 sends to a host that never answers, then 10 to others, all due now.
-    const queued = [
-      ...Array.from({ length: 20 }, (_, i) => ({ id: i, lane: 'hanging' })),
-      ...Array.from({ length: 10 }, (_, i) => ({ id: 100 + i, lane: 'fine' })),
-    ]
-    const started: number[] = []
-    const released: number[] = []
-    const loop = createDispatchLoop<{ id: number; lane: string }>({
-      claimOccurrences: async () => ({ reminders: 0, sends: [] }),
-      claimSends: async (_now, limit) => queued.splice(0, limit),
-      release: async (sends) => void released.push(...sends.map((send) => send.id)),
-      deliver: (send) => {
-        started.push(send.id)
-        return send.lane === 'hanging' ? new Promise(() => {}) : Promise.resolve()
-      },
-      laneOf: (send) => send.lane,
-      laneShare: 4,
-      nextDueAt: async () => null,
-      clock: () => Date.now(),
-      onError: () => {},
-      batch: 200,
-      concurrency: 8,
-    })
-    loop.start()
-    await vi.advanceTimersByTimeAsync(100)
-    expect(started.filter((id) => id < 100)).toEqual([0, 1, 2, 3])
-    expect(started.filter((id) => id >= 100)).toHaveLength(10)
-    // Stopping hands back what was claimed and never started.
-    void loop.stop()
-    await vi.advanceTimersByTimeAsync(10)
-    expect(released).toEqual(Array.from({ length: 16 }, (_, i) => i + 4))
-  })
-
   test('sends claimed with their occurrences go out at once, and a full lane keeps the order of its own', async () => {
     vi.useFakeTimers({ now: 0 })
     // Two full batches of occurrences bring sends 1–5 and 6–7 with them, all to one host.
@@ -163,37 +128,49 @@ describe('dispatch loop', () => {
     expect(released).toEqual([6, 7])
   })
 
-  test('a hanging lane with more sends than the loop claims ahead puts them off, and the others go', async () => {
-    vi.useFakeTimers({ now: 0 })
-    // 100 sends to a host that never answers, then 10 to another; the loop claims 32 ahead.
-    const queued = [
-      ...Array.from({ length: 100 }, (_, i) => ({ id: i, lane: 'hanging' })),
-      ...Array.from({ length: 10 }, (_, i) => ({ id: 100 + i, lane: 'fine' })),
-    ]
-    const started: number[] = []
-    const putOff: number[] = []
-    const loop = createDispatchLoop<{ id: number; lane: string }>({
-      claimOccurrences: async () => ({ reminders: 0, sends: [] }),
-      claimSends: async (_now, limit) => queued.splice(0, limit),
-      putOff: async (sends) => void putOff.push(...sends.map((send) => send.id)),
-      deliver: (send) => {
-        started.push(send.id)
-        return send.lane === 'hanging' ? new Promise(() => {}) : Promise.resolve()
-      },
-      laneOf: (send) => send.lane,
-      laneShare: 4,
-      nextDueAt: async () => null,
-      clock: () => Date.now(),
-      onError: () => {},
-      batch: 200,
-      concurrency: 8,
-    })
-    loop.start()
-    await vi.advanceTimersByTimeAsync(100)
-    // Four in flight and four held for the hanging host; each of the rest handed back once.
-    expect(started.filter((id) => id < 100)).toEqual([0, 1, 2, 3])
-    expect(putOff).toEqual(Array.from({ length: 92 }, (_, i) => i + 8))
-    expect(started.filter((id) => id >= 100)).toHaveLength(10)
-    void loop.stop()
-  })
+  test.each([
+    { name: 'fewer than the loop claims ahead', hanging: 20 },
+    { name: 'more than the loop claims ahead', hanging: 100 },
+  ])(
+    'a lane that hangs with $name holds its share of the slots, and the rest go past it',
+    async ({ hanging }) => {
+      vi.useFakeTimers({ now: 0 })
+      // Sends to a host that never answers, then 10 to another, all due now; 32 claimed ahead.
+      const queued = [
+        ...Array.from({ length: hanging }, (_, i) => ({ id: i, lane: 'hanging' })),
+        ...Array.from({ length: 10 }, (_, i) => ({ id: 1_000 + i, lane: 'fine' })),
+      ]
+      const started: number[] = []
+      const putOff: number[] = []
+      const released: number[] = []
+      const ids = (sends: { id: number }[]) => sends.map((send) => send.id)
+      const loop = createDispatchLoop<{ id: number; lane: string }>({
+        claimOccurrences: async () => ({ reminders: 0, sends: [] }),
+        claimSends: async (_now, limit) => queued.splice(0, limit),
+        release: async (sends) => void released.push(...ids(sends)),
+        putOff: async (sends) => void putOff.push(...ids(sends)),
+        deliver: (send) => {
+          started.push(send.id)
+          return send.lane === 'hanging' ? new Promise(() => {}) : Promise.resolve()
+        },
+        laneOf: (send) => send.lane,
+        laneShare: 4,
+        nextDueAt: async () => null,
+        clock: () => Date.now(),
+        onError: () => {},
+        batch: 200,
+        concurrency: 8,
+      })
+      loop.start()
+      await vi.advanceTimersByTimeAsync(100)
+      // Four in flight and four held for the hanging host; each of the rest handed back once.
+      expect(started.filter((id) => id < 1_000)).toEqual([0, 1, 2, 3])
+      expect(putOff).toEqual(Array.from({ length: hanging - 8 }, (_, i) => i + 8))
+      expect(started.filter((id) => id >= 1_000)).toHaveLength(10)
+      // Stopping hands back what was claimed and never started.
+      void loop.stop()
+      await vi.advanceTimersByTimeAsync(10)
+      expect(released).toEqual([4, 5, 6, 7])
+    },
+  )
 })
