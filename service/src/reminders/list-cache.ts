@@ -78,5 +78,3 @@ export function createListCache() {
     },
   }
 }
-
-export type ListCache = ReturnType<typeof createListCache>
