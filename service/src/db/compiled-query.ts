@@ -1,6 +1,6 @@
 import type { Compilable, CompiledQuery } from 'kysely'
 
-import type { Db } from './connection.js'
+import { readAtOnce, type Db } from './connection.js'
 
 const PLACEHOLDERS = Array.from({ length: 8 }, (_, i) => `\u0000placeholder ${i}\u0000`)
 
@@ -29,6 +29,9 @@ export function compiledOnce<Args extends unknown[], Row>(
     }
     const { query, slots } = entry
     const parameters = slots.map((slot, i) => (slot < 0 ? query.parameters[i] : args[slot]))
-    return (await db.executeQuery<Row>({ ...query, parameters })).rows
+    return (
+      (readAtOnce(db, query.sql, parameters) as Row[] | undefined) ??
+      (await db.executeQuery<Row>({ ...query, parameters })).rows
+    )
   }
 }

@@ -67,9 +67,31 @@ export function openDatabase({
   sqlite.pragma(`busy_timeout = ${busyTimeoutMs}`)
   // What is deleted (an account, its robot addresses) is overwritten, not left in free pages.
   sqlite.pragma('secure_delete = ON')
-  return new Kysely<Database>({
-    dialect: new SqliteDialect({ database: cachingStatements(sqlite) }),
-  })
+  const statements = cachingStatements(sqlite)
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: statements }) })
+  embedded.set(db, statements)
+  return db
+}
+
+const embedded = new WeakMap<Db, ReturnType<typeof cachingStatements>>()
+
+/**
+ * The rows of a reading statement run at once on the embedded database, as its driver would
+ * run it; undefined where it must go through the query builder: on PostgreSQL, for a
+ * statement that writes, and while a transaction holds the connection (a read then would see
+ * its uncommitted rows). The driver's lock and promises cost a small read as much again as
+ * SQLite takes to run it, and the API runs a few such reads on every request.
+ */
+export function readAtOnce(
+  db: Db,
+  sql: string,
+  parameters: readonly unknown[],
+): Record<string, unknown>[] | undefined {
+  const statements = embedded.get(db)
+  if (!statements || statements.inTransaction) return undefined
+  const statement = statements.prepare(sql)
+  // Every reading statement is prepared as a row reader.
+  return statement.reader ? (statement as RowReader).all(parameters) : undefined
 }
 
 const STATEMENT_CACHE_MAX = 500

@@ -43,6 +43,8 @@ export function createMetrics(
     labelNames: ['route', 'method', 'status'],
     registers: [registry],
   })
+  // Each route's counter by its labels, found once: every answer is counted.
+  const requestCounters = new Map<string, ReturnType<typeof requests.labels>>()
   const codes = new Counter({
     name: 'kelvora_verification_codes_total',
     help: 'Verification codes sent, and refused by reason',
@@ -67,7 +69,13 @@ export function createMetrics(
       return registry.metrics()
     },
     request(route: string, method: string, status: number) {
-      requests.inc({ route, method, status: String(status) })
+      const key = `${method} ${status} ${route}`
+      let counter = requestCounters.get(key)
+      if (!counter) {
+        counter = requests.labels({ route, method, status: String(status) })
+        requestCounters.set(key, counter)
+      }
+      counter.inc()
     },
     code(outcome: 'sent' | 'refused', reason = '') {
       codes.inc({ outcome, reason })

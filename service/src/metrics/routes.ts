@@ -13,8 +13,9 @@ const digest = (text: string) => createHash('sha256').update(text).digest()
  * counted by its route's pattern, so ids never become labels.
  */
 export function installMetrics(app: FastifyInstance, metrics: Metrics, token?: string) {
-  app.addHook('onResponse', async (request, reply) => {
+  app.addHook('onResponse', (request, reply, done) => {
     metrics.request(request.routeOptions.url ?? 'unmatched', request.method, reply.statusCode)
+    done()
   })
   app.get('/metrics', async (request, reply) => {
     const bearer = /^Bearer (.+)$/.exec(request.headers.authorization ?? '')?.[1]

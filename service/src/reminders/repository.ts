@@ -160,38 +160,48 @@ export async function deleteReminder(db: Db, userId: string, id: number): Promis
   return Number(result.numDeletedRows) > 0
 }
 
-const sentBetween = compiledOnce((db, userId: string, from: number, until: number) =>
-  db
-    .selectFrom('sends')
-    .select(['reminder_id', 'trigger_at'])
-    .distinct()
-    .where('user_id', '=', userId)
-    .where('trigger_at', '>=', from)
-    .where('trigger_at', '<', until),
-)
-const dueBetween = compiledOnce((db, userId: string, from: number, until: number) =>
-  db
-    .selectFrom('reminders')
-    .select((eb) => eb.fn.countAll<number>().as('count'))
-    .where('user_id', '=', userId)
-    .where('status', '=', 'active')
-    .where('next_trigger_at', '>=', from)
-    .where('next_trigger_at', '<', until),
-)
-const deliveredSince = compiledOnce((db, userId: string, since: number) =>
-  db
-    .selectFrom('sends')
-    .select((eb) => eb.fn.countAll<number>().as('count'))
-    .where('user_id', '=', userId)
-    .where('status', '=', 'success')
-    .where('trigger_at', '>=', since),
-)
-const awaitingConsent = compiledOnce((db, userId: string) =>
-  db
-    .selectFrom('reminders')
-    .select((eb) => eb.fn.countAll<number>().as('count'))
-    .where('user_id', '=', userId)
-    .where('status', '=', 'pending'),
+const DAY7_MS = 7 * 24 * 3_600_000
+
+// One statement for the three counts: the home page asks for them on every visit.
+const overview = compiledOnce(
+  (db, userId: string, now: number, dayStart: number, dayEnd: number, weekAgo: number) =>
+    db.selectNoFrom((eb) => [
+      // Occurrences of today already sent, each once however many channels it went by.
+      eb
+        .selectFrom(
+          eb
+            .selectFrom('sends')
+            .select(['reminder_id', 'trigger_at'])
+            .distinct()
+            .where('user_id', '=', userId)
+            .where('trigger_at', '>=', dayStart)
+            .where('trigger_at', '<', dayEnd)
+            .as('sent'),
+        )
+        .select(eb.fn.countAll<number>().as('count'))
+        .as('sent_today'),
+      eb
+        .selectFrom('reminders')
+        .select(eb.fn.countAll<number>().as('count'))
+        .where('user_id', '=', userId)
+        .where('status', '=', 'active')
+        .where('next_trigger_at', '>=', now)
+        .where('next_trigger_at', '<', dayEnd)
+        .as('ahead_today'),
+      eb
+        .selectFrom('sends')
+        .select(eb.fn.countAll<number>().as('count'))
+        .where('user_id', '=', userId)
+        .where('status', '=', 'success')
+        .where('trigger_at', '>=', weekAgo)
+        .as('last7'),
+      eb
+        .selectFrom('reminders')
+        .select(eb.fn.countAll<number>().as('count'))
+        .where('user_id', '=', userId)
+        .where('status', '=', 'pending')
+        .as('pending'),
+    ]),
 )
 
 /** The home page's three counts, over the user's day from `dayStart` to `dayEnd`. */
@@ -202,14 +212,11 @@ export async function overviewCounts(
   dayStart: number,
   dayEnd: number,
 ) {
-  const sentToday = await sentBetween(db, userId, dayStart, dayEnd)
-  const [aheadToday] = await dueBetween(db, userId, now, dayEnd)
-  const [last7] = await deliveredSince(db, userId, now - 7 * 24 * 3_600_000)
-  const [pending] = await awaitingConsent(db, userId)
+  const [row] = await overview(db, userId, now, dayStart, dayEnd, now - DAY7_MS)
   return {
-    today: sentToday.length + Number(aheadToday?.count ?? 0),
-    last7: Number(last7?.count ?? 0),
-    unauthorized: Number(pending?.count ?? 0),
+    today: Number(row?.sent_today ?? 0) + Number(row?.ahead_today ?? 0),
+    last7: Number(row?.last7 ?? 0),
+    unauthorized: Number(row?.pending ?? 0),
   }
 }
 

@@ -110,7 +110,9 @@ export const reminderRoutes: FastifyPluginAsyncTypebox<ReminderOptions> = async 
 
   app.get(
     '/reminders/overview',
-    { schema: { response: { 200: OverviewEnvelope } } },
+    // Three counts, far under the least size worth compressing: the compression's hooks
+    // would only look at the answer and let it by.
+    { schema: { response: { 200: OverviewEnvelope } }, compress: false, decompress: false },
     async (request) => {
       const user = requireUser(request)
       const now = clock()

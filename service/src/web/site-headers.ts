@@ -1,5 +1,7 @@
 import compress from '@fastify/compress'
 import cors from '@fastify/cors'
+import type { IncomingMessage, ServerResponse } from 'node:http'
+
 import type { FastifyInstance } from 'fastify'
 import helmet from 'helmet'
 
@@ -14,33 +16,34 @@ export async function installSiteHeaders(
   app: FastifyInstance,
   { corsOrigins }: { corsOrigins: readonly string[] },
 ): Promise<void> {
-  // Helmet itself, made once: the Fastify wrapper builds it anew for every request, which cost
-  // as much as a tenth of a small API answer.
-  const securityHeaders = helmet({
-    contentSecurityPolicy: {
-      useDefaults: false,
-      directives: {
-        'default-src': ["'self'"],
-        'script-src': ["'self'"],
-        // The kit sets styles on elements; its icon font is a data address.
-        'style-src': ["'self'", "'unsafe-inline'"],
-        'font-src': ["'self'", 'data:'],
-        'img-src': ["'self'", 'data:', 'blob:'],
-        'connect-src': ["'self'"],
-        'frame-ancestors': ["'none'"],
-        'form-action': ["'self'"],
-        'base-uri': ["'self'"],
-        'object-src': ["'none'"],
+  const securityHeaders = headersSetBy(
+    helmet({
+      contentSecurityPolicy: {
+        useDefaults: false,
+        directives: {
+          'default-src': ["'self'"],
+          'script-src': ["'self'"],
+          // The kit sets styles on elements; its icon font is a data address.
+          'style-src': ["'self'", "'unsafe-inline'"],
+          'font-src': ["'self'", 'data:'],
+          'img-src': ["'self'", 'data:', 'blob:'],
+          'connect-src': ["'self'"],
+          'frame-ancestors': ["'none'"],
+          'form-action': ["'self'"],
+          'base-uri': ["'self'"],
+          'object-src': ["'none'"],
+        },
       },
-    },
-    referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
-    // The app is opened inside store and system web views; cross-origin isolation would break
-    // their pictures and links, and nothing here needs it.
-    crossOriginEmbedderPolicy: false,
-    crossOriginResourcePolicy: { policy: 'same-site' },
-  })
+      referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
+      // The app is opened inside store and system web views; cross-origin isolation would break
+      // their pictures and links, and nothing here needs it.
+      crossOriginEmbedderPolicy: false,
+      crossOriginResourcePolicy: { policy: 'same-site' },
+    }),
+  )
   app.addHook('onRequest', (request, reply, done) => {
-    securityHeaders(request.raw, reply.raw, () => done())
+    reply.headers(securityHeaders)
+    done()
   })
   await app.register(compress, COMPRESSION)
   await app.register(cors, {
@@ -50,4 +53,22 @@ export async function installSiteHeaders(
     allowedHeaders: ['content-type', 'session', 'userid', 'openid', 'plat', 'uniapp', 'vn', 'zrid'],
     maxAge: 600,
   })
+}
+
+/**
+ * The headers a helmet middleware sets, read once: with no option that is a function, they
+ * do not depend on the request, and set as one set they cost a few microseconds an answer
+ * where its fourteen steps took several times that. What it removes (X-Powered-By) Node
+ * never sends.
+ */
+function headersSetBy(middleware: ReturnType<typeof helmet>): Record<string, string> {
+  const headers: Record<string, string> = {}
+  const recorder = {
+    setHeader: (name: string, value: unknown) => void (headers[name.toLowerCase()] = String(value)),
+    removeHeader: () => undefined,
+  }
+  middleware({} as IncomingMessage, recorder as unknown as ServerResponse, (error) => {
+    if (error) throw error
+  })
+  return headers
 }

@@ -32,3 +32,27 @@ test('a query compiled once answers each call with its own values, and refuses v
   )
   await expect(worked(db, now)).rejects.toThrow('not bound as it is')
 })
+
+test('a compiled read waits for a transaction open on the connection, and sees none of a rolled-back one', async () => {
+  const { db } = await testApp()
+  const phones = compiledOnce((db, since: number) =>
+    db.selectFrom('users').select('phone').where('created_at', '>=', since),
+  )
+  let inserted!: () => void
+  const insertedNow = new Promise<void>((done) => (inserted = done))
+  const rolledBack = db
+    .transaction()
+    .execute(async (trx) => {
+      await trx
+        .insertInto('users')
+        .values({ id: 'u-t', phone: '13800000023', created_at: 0, timezone: 'UTC' })
+        .execute()
+      inserted()
+      await new Promise((done) => setTimeout(done, 30))
+      throw new Error('rolled back')
+    })
+    .catch((error: Error) => error.message)
+  await insertedNow
+  expect(await phones(db, 0)).toEqual([])
+  expect(await rolledBack).toBe('rolled back')
+})

@@ -172,6 +172,51 @@ describe('reading reminders', () => {
       unauthorized: 0,
     })
   })
+
+  test("overview counts today's occurrences once, the last 7 days' deliveries, and those awaiting consent", async () => {
+    const { app, user, get, db, clock } = await signedIn()
+    await createReminder(app, user.session, { repeat: 'daily', time: '21:00' })
+    const sent = await createReminder(app, user.session, { repeat: 'once', date: '2027-01-10' })
+    const waiting = await createReminder(app, user.session, { repeat: 'once', date: '2027-01-11' })
+    await db
+      .updateTable('reminders')
+      .set({ status: 'pending' })
+      .where('id', '=', waiting.id)
+      .execute()
+    const HOUR = 3_600_000
+    const send = (method: string, hoursAgo: number, status: 'success' | 'failed') => ({
+      user_id: user.id,
+      reminder_id: sent.id,
+      reminder_title: '',
+      reminder_description: '',
+      method,
+      contact: '13800000001',
+      target_name: 'self',
+      sealed_secret: null,
+      text: '',
+      trigger_at: clock.now - hoursAgo * HOUR,
+      status,
+      next_attempt_at: 0,
+      lease_until: null,
+      finished_at: 0,
+    })
+    await db
+      .insertInto('sends')
+      .values([
+        // Today at 08:00 by two channels: one occurrence, one delivery.
+        send('sms', 2, 'success'),
+        send('email', 2, 'failed'),
+        send('sms', 20, 'failed'),
+        send('sms', 72, 'success'),
+        send('sms', 8 * 24, 'success'),
+      ])
+      .execute()
+    expect((await get('/api/reminders/overview')).json().data).toEqual({
+      today: 2,
+      last7: 2,
+      unauthorized: 1,
+    })
+  })
 })
 
 describe("other users' reminders", () => {

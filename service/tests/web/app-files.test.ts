@@ -95,7 +95,13 @@ describe('served like a production site', () => {
     })
     expect(answer.headers['content-encoding']).toBe('gzip')
     expect(JSON.parse(gunzipSync(answer.rawPayload).toString()).data.list.length).toBeGreaterThan(7)
-    for (const url of ['/', '/api/templates', '/static/logo.png']) {
+    for (const url of [
+      '/',
+      '/api/templates',
+      '/static/logo.png',
+      '/assets/missing.js',
+      '/api/reminders',
+    ]) {
       const headers = (await app.inject({ url })).headers
       expect(headers['x-content-type-options']).toBe('nosniff')
       expect(headers['referrer-policy']).toBe('strict-origin-when-cross-origin')
