@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 
 import type { Db } from '../db/connection.js'
 import { AppError } from '../http/envelope.js'
-import { resolveSession } from './session-repository.js'
+import { resolveSession, type Session } from './session-repository.js'
 import type { UserRow } from './user-repository.js'
 
 declare module 'fastify' {
@@ -17,14 +17,26 @@ declare module 'fastify' {
 export function installSessionHook(app: FastifyInstance, db: Db, clock: () => number): void {
   app.decorateRequest('user', null)
   app.decorateRequest('sessionHash', null)
-  app.addHook('onRequest', async (request) => {
+  app.addHook('onRequest', (request, _reply, done) => {
     const token = request.headers.session
     // Other identity headers (userid, openid…) are the app's to send and ours to ignore.
-    if (typeof token !== 'string' || token === '' || token.length > 256) return
-    const session = await resolveSession(db, token, clock())
-    if (session) {
-      request.user = session.user
-      request.sessionHash = session.tokenHash
+    if (typeof token !== 'string' || token === '' || token.length > 256) return done()
+    const signIn = (session: Session | undefined) => {
+      if (session) {
+        request.user = session.user
+        request.sessionHash = session.tokenHash
+      }
+    }
+    // Found at once on most requests; a throw here reaches Fastify's error handling as any.
+    const found = resolveSession(db, token, clock())
+    if (found instanceof Promise)
+      found.then((session) => {
+        signIn(session)
+        done()
+      }, done)
+    else {
+      signIn(found)
+      done()
     }
   })
 }

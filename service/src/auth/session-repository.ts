@@ -39,27 +39,48 @@ const sessionByHash = compiledOnce((db, tokenHash: string) =>
     .where('sessions.token_hash', '=', tokenHash),
 )
 
-/** The user a token signs in, or undefined for an unknown, expired or revoked one. */
-export async function resolveSession(
+export interface Session {
+  user: UserRow
+  tokenHash: string
+}
+
+/**
+ * The session a token signs in, or undefined for an unknown, expired or revoked one. It is
+ * found at once, without a promise, where the database reads at once and the session needs
+ * no write: the API asks on every request.
+ */
+export function resolveSession(
   db: Db,
   token: string,
   now: number,
-): Promise<{ user: UserRow; tokenHash: string } | undefined> {
+): Session | undefined | Promise<Session | undefined> {
   const tokenHash = hashToken(token)
-  const [row] = await sessionByHash(db, tokenHash)
+  const rows = sessionByHash.now(db, tokenHash)
+  if (!rows) return sessionByHash(db, tokenHash).then((read) => sessionOf(db, tokenHash, read, now))
+  return sessionOf(db, tokenHash, rows, now)
+}
+
+function sessionOf(
+  db: Db,
+  tokenHash: string,
+  [row]: (UserRow & { last_used_at: number })[],
+  now: number,
+): Session | undefined | Promise<Session | undefined> {
   if (!row) return undefined
   const { last_used_at: lastUsedAt, ...user } = row
-  if (lastUsedAt + SESSION_IDLE_MS <= now) {
-    await db.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute()
-    return undefined
-  }
-  if (now - lastUsedAt > TOUCH_EVERY_MS) {
-    await db
+  if (lastUsedAt + SESSION_IDLE_MS <= now)
+    return db
+      .deleteFrom('sessions')
+      .where('token_hash', '=', tokenHash)
+      .execute()
+      .then(() => undefined)
+  if (now - lastUsedAt > TOUCH_EVERY_MS)
+    return db
       .updateTable('sessions')
       .set({ last_used_at: now })
       .where('token_hash', '=', tokenHash)
       .execute()
-  }
+      .then(() => ({ user, tokenHash }))
   return { user, tokenHash }
 }
 

@@ -4,6 +4,13 @@ import { readAtOnce, type Db } from './connection.js'
 
 const PLACEHOLDERS = Array.from({ length: 8 }, (_, i) => `\u0000placeholder ${i}\u0000`)
 
+/** A compiled query: run it, or read its rows at once where the database allows. */
+export interface CompiledOnce<Args extends unknown[], Row> {
+  (db: Db, ...args: Args): Promise<Row[]>
+  /** Its rows read at once, or undefined where it must be run (see readAtOnce). */
+  now(db: Db, ...args: Args): Row[] | undefined
+}
+
 /**
  * A query of one shape, built and compiled once per database, then run with each call's
  * values bound in their places: building and compiling a query costs more than SQLite takes
@@ -13,9 +20,9 @@ const PLACEHOLDERS = Array.from({ length: 8 }, (_, i) => `\u0000placeholder ${i}
  */
 export function compiledOnce<Args extends unknown[], Row>(
   build: (db: Db, ...args: Args) => Compilable<Row>,
-): (db: Db, ...args: Args) => Promise<Row[]> {
+): CompiledOnce<Args, Row> {
   const compiled = new WeakMap<Db, { query: CompiledQuery<Row>; slots: number[] }>()
-  return async (db, ...args) => {
+  function bound(db: Db, args: Args): CompiledQuery<Row> {
     let entry = compiled.get(db)
     if (!entry) {
       const query = build(db, ...(PLACEHOLDERS.slice(0, args.length) as Args)).compile()
@@ -28,10 +35,16 @@ export function compiledOnce<Args extends unknown[], Row>(
       compiled.set(db, entry)
     }
     const { query, slots } = entry
-    const parameters = slots.map((slot, i) => (slot < 0 ? query.parameters[i] : args[slot]))
-    return (
-      (readAtOnce(db, query.sql, parameters) as Row[] | undefined) ??
-      (await db.executeQuery<Row>({ ...query, parameters })).rows
-    )
+    return {
+      ...query,
+      parameters: slots.map((slot, i) => (slot < 0 ? query.parameters[i] : args[slot])),
+    }
   }
+  const now = (db: Db, ...args: Args) => {
+    const query = bound(db, args)
+    return readAtOnce(db, query.sql, query.parameters) as Row[] | undefined
+  }
+  const run = async (db: Db, ...args: Args) =>
+    now(db, ...args) ?? (await db.executeQuery<Row>(bound(db, args))).rows
+  return Object.assign(run, { now })
 }
