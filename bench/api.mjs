@@ -1,17 +1,22 @@
 // The API under 100 connections, each figure against a bare Fastify server in its own process
 // answering the same bytes: the reminder list of users with 50, 500 and 2,000 reminders (and
-// the 2,000 paged 50 at a time), and the home page's overview.
+// the 2,000 paged 50 at a time), and the home page's overview. Each figure is the median of
+// its rounds, the two sides taking turns.
 import {
   bareServer,
   insertMany,
   load,
+  median,
   reminderRow,
   report,
+  ROUNDS,
   signIn,
   startService,
 } from './support.mjs'
 
 const SIZES = [50, 500, 2000]
+/** Seconds of load in each round. */
+const ROUND_S = 3
 
 export async function benchApi() {
   const service = await startService()
@@ -39,16 +44,26 @@ export async function benchApi() {
     }).then((r) => r.text())
   const bare = await bareServer(bodies)
 
+  /** Each side's requests a second and p99: the medians of its rounds. */
   const run = async (bareName) => {
     const [path, size] = paths[bareName]
-    const target = { url: `${service.url}${path}`, headers: { session: users[size].session } }
+    const sides = [
+      { url: `${service.url}${path}`, headers: { session: users[size].session } },
+      { url: `${bare.url}${bareName}` },
+    ]
     // A second of the same load first, for each side, so that neither is timed while its
     // code is still being compiled.
-    await load({ ...target, duration: 1 })
-    const ours = await load(target)
-    await load({ url: `${bare.url}${bareName}`, duration: 1 })
-    const reference = await load({ url: `${bare.url}${bareName}` })
-    if (ours.non2xx) console.warn(`${path}: ${ours.non2xx} answers were not 2xx`)
+    for (const side of sides) await load({ ...side, duration: 1 })
+    const results = [[], []]
+    for (let round = 0; round < ROUNDS; round++)
+      for (const [i, side] of sides.entries())
+        results[i].push(await load({ ...side, duration: ROUND_S }))
+    const notOk = results[0].reduce((sum, result) => sum + result.non2xx, 0)
+    if (notOk) console.warn(`${path}: ${notOk} answers were not 2xx`)
+    const [ours, reference] = results.map((side) => ({
+      requests: { average: median(side.map((result) => result.requests.average)) },
+      latency: { p99: median(side.map((result) => result.latency.p99)) },
+    }))
     return { ours, reference }
   }
 

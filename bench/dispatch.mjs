@@ -1,17 +1,19 @@
 // Dispatch to a robot stub in its own process that records each arrival, from the service in
 // its own process: (a) 20,000 occurrences due over 60 s while the reminder list takes load
 // from 100 connections; (b) 20,000 due over 3 s; (c) 20,000 due at one moment (a 09:00 burst),
-// against posting the same number of messages to the same stub with plain undici.
+// against posting the same number of messages to the same stub with plain undici, in rounds.
 import {
   BENCH_DATABASE_URL,
   bindRobot,
   insertMany,
   load,
+  median,
   party,
   percentile,
   reminderRow,
   report,
   robotStub,
+  ROUNDS,
   signIn,
   startService,
 } from './support.mjs'
@@ -54,7 +56,7 @@ async function prepared(label, postgres, dueAt) {
     'reminders',
     due.map((at, i) => reminderRow(userId, at, i, ['wecom'])),
   )
-  return { robot, service, due, start }
+  return { robot, service, due, start, userId }
 }
 
 async function arrivalsOf(robot, due, until) {
@@ -135,35 +137,60 @@ async function spread(label, postgres) {
   await service.close()
 }
 
+/**
+ * ROUNDS bursts on one service, each followed by the undici poster's, and the medians: one
+ * burst of either side moves by a third from run to run here.
+ */
 async function burst(label, postgres) {
-  const { robot, service, due, start } = await prepared(label, postgres, (begin) => begin)
-  const arrivals = await arrivalsOf(robot, due, start + 90_000)
-  const times = arrivals.map((arrival) => arrival.at)
-  const first = Math.min(...times) - start
-  const last = Math.max(...times) - start
+  const { robot, service, due, start, userId } = await prepared(label, postgres, (begin) => begin)
+  const raw = await robotStub()
+  const rounds = []
+  let dueAt = start
+  for (let round = 0; round < ROUNDS; round++) {
+    if (round > 0) {
+      await robot.reset()
+      dueAt = Date.now() + LEAD_MS
+      due.fill(dueAt)
+      await insertMany(
+        service.db,
+        'reminders',
+        due.map((at, i) => reminderRow(userId, at, i, ['wecom'])),
+      )
+    }
+    const arrivals = await arrivalsOf(robot, due, dueAt + 90_000)
+    const times = arrivals.map((arrival) => arrival.at)
+    const posted = await party('post.mjs', [
+      `${raw.base}cgi-bin/webhook/send?key=b`,
+      String(COUNT),
+      String(HOST_CONNECTIONS),
+      String(WARM),
+    ])
+    await new Promise((done) => posted.child.once('exit', done))
+    await raw.reset()
+    rounds.push({
+      delivered: arrivals.length,
+      first: Math.min(...times) - dueAt,
+      last: Math.max(...times) - dueAt,
+      rawMs: posted.ms,
+    })
+  }
   robot.stop()
+  raw.stop()
   await service.close()
 
-  const raw = await robotStub()
-  const posted = await party('post.mjs', [
-    `${raw.base}cgi-bin/webhook/send?key=b`,
-    String(COUNT),
-    String(HOST_CONNECTIONS),
-    String(WARM),
-  ])
-  await new Promise((done) => posted.child.once('exit', done))
-  raw.stop()
+  const middle = (key) => median(rounds.map((round) => round[key]))
+  const rate = median(rounds.map((round) => (round.delivered / round.last) * 1000))
   report(
     `${label}: 20,000 due at once`,
-    (arrivals.length / last) * 1000,
+    rate,
     'sends/s',
-    (COUNT / posted.ms) * 1000,
+    median(rounds.map((round) => (COUNT / round.rawMs) * 1000)),
     'raw undici posts',
     '≥ 0.5',
   )
   report(
     `${label}: 20,000 due at once, first send`,
-    first,
+    middle('first'),
     'ms after due',
     100,
     'target',
@@ -171,11 +198,12 @@ async function burst(label, postgres) {
   )
   report(
     `${label}: 20,000 due at once, last send`,
-    last,
+    middle('last'),
     'ms after due',
-    posted.ms,
+    middle('rawMs'),
     'raw undici, all',
     '',
   )
-  report(`${label}: 20,000 due at once, delivered`, arrivals.length, 'sends', COUNT, 'due', '= 1')
+  const fewest = Math.min(...rounds.map((round) => round.delivered))
+  report(`${label}: 20,000 due at once, delivered`, fewest, 'sends', COUNT, 'due', '= 1')
 }

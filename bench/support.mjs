@@ -231,6 +231,15 @@ export async function insertMany(db, table, rows) {
       .execute()
 }
 
+/**
+ * Rounds of a comparison, each side in turn, so that the machine's speed as it drifts weighs
+ * on both alike: this machine's runs of one figure differ by a fifth and more.
+ */
+export const ROUNDS = 3
+
+/** The middle of the rounds' values. */
+export const median = (values) => percentile(values, 50)
+
 export function percentile(values, p) {
   const sorted = [...values].sort((a, b) => a - b)
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? NaN

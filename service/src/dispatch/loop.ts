@@ -38,6 +38,8 @@ export interface DispatchLoop {
 
 /** The least time between two claims once the loop has caught up with what is due. */
 const PACE_MS = 4
+/** The longest the loop holds its claims back for a crowded lane (see `crowded`). */
+const CROWDED_WAIT_MS = 20
 
 /**
  * The due loop. It sleeps until the earliest due moment (or maxSleepMs), claims the due
@@ -100,6 +102,27 @@ export function createDispatchLoop<Send>(parts: LoopParts<Send>): DispatchLoop {
   let held = 0
   const waiting = () => ready.length + held
 
+  // A lane whose queue has no room for a whole claim is crowded: what the loop claims now
+  // could find it full and be put off, each send a second late, while its host is only busy
+  // with a burst. Claims wait until every lane has that room again, or CROWDED_WAIT_MS at
+  // most, so that a lane that hangs holds the others back no longer than that each time.
+  const roomyUpTo = Math.max(0, laneShare - batch)
+  let waitingSince: number | undefined
+  function crowded(): boolean {
+    let any = false
+    for (const state of lanes.values()) if (state.held.length > roomyUpTo) any = true
+    if (!any) {
+      waitingSince = undefined
+      return false
+    }
+    const now = Date.now()
+    waitingSince ??= now
+    if (now - waitingSince < CROWDED_WAIT_MS) return true
+    // Waited long enough: this claim goes ahead, the next waits again.
+    waitingSince = now
+    return false
+  }
+
   function enqueue(sends: Send[]): void {
     for (const send of sends) ready.push({ send, lane: parts.laneOf?.(send) })
   }
@@ -133,7 +156,7 @@ export function createDispatchLoop<Send>(parts: LoopParts<Send>): DispatchLoop {
         if (lane !== undefined) leave(lane)
         pump()
         // Running low while more is due: claim more now rather than at the next wake.
-        if (running && behind && waiting() < concurrency) schedule(0)
+        if (running && behind && waitingSince === undefined && waiting() < concurrency) schedule(0)
         settleIdle()
       })
     inFlight.add(delivery)
@@ -147,6 +170,8 @@ export function createDispatchLoop<Send>(parts: LoopParts<Send>): DispatchLoop {
       held--
       start(state.held.shift()!, lane)
     } else if (state.busy === 0 && state.held.length === 0) lanes.delete(lane)
+    // The lane has room again: claim now rather than when the wait is over.
+    if (running && waitingSince !== undefined && state.held.length === roomyUpTo) schedule(0)
   }
 
   async function tick(): Promise<void> {
@@ -161,7 +186,8 @@ export function createDispatchLoop<Send>(parts: LoopParts<Send>): DispatchLoop {
       // A pipeline: each batch of occurrences goes out as soon as it is claimed, rather than
       // after every due occurrence is, so the first send of a 09:00 burst leaves at once. Its
       // sends come leased with it; retries and sends left by others are claimed after.
-      const room = () => (running ? claimAhead - waiting() - inFlight.size : 0)
+      const holdBack = running && crowded()
+      const room = () => (running && !holdBack ? claimAhead - waiting() - inFlight.size : 0)
       const full = room() <= 0
       let claimed = 0
       if (!full) {
@@ -169,7 +195,8 @@ export function createDispatchLoop<Send>(parts: LoopParts<Send>): DispatchLoop {
         claimed = occurrences.reminders
         enqueue(occurrences.sends)
       }
-      const wanted = room()
+      // As many as a claim of occurrences at most, for the same reason as `crowded`.
+      const wanted = Math.min(room(), batch)
       const sends = wanted > 0 ? await parts.claimSends(parts.clock(), wanted) : []
       enqueue(sends)
       pump()
@@ -179,7 +206,12 @@ export function createDispatchLoop<Send>(parts: LoopParts<Send>): DispatchLoop {
         // More is due now. Claims are synchronous SQLite calls, and an answer in flight is
         // read only between them: with deliveries enough waiting, the next claim comes when
         // they run low (a finished delivery wakes the loop), else at once.
-        delay = waiting() >= concurrency ? maxSleepMs : 0
+        delay =
+          waitingSince !== undefined
+            ? waitingSince + CROWDED_WAIT_MS - Date.now()
+            : waiting() >= concurrency
+              ? maxSleepMs
+              : 0
       } else {
         // Caught up: the next claim comes when something is due, but not sooner than PACE_MS
         // after this one began, so that sends due a fraction of a millisecond apart are claimed

@@ -128,6 +128,39 @@ describe('dispatch loop', () => {
     expect(released).toEqual([6, 7])
   })
 
+  test('a lane that is full but answering is waited for, not given more to put off', async () => {
+    vi.useFakeTimers({ now: 0 })
+    // 60 occurrences due at once to one host that answers in 2 ms, claimed 4 at a time.
+    const due = Array.from({ length: 60 }, (_, i) => i)
+    const delivered: number[] = []
+    const putOff: number[] = []
+    const loop = createDispatchLoop<number>({
+      claimOccurrences: async (_now, batch) => {
+        const sends = due.splice(0, batch)
+        return { reminders: sends.length, sends }
+      },
+      claimSends: async () => [],
+      putOff: async (sends) => void putOff.push(...sends),
+      deliver: async (id) => {
+        await new Promise((done) => setTimeout(done, 2))
+        delivered.push(id)
+      },
+      laneOf: () => 'one host',
+      laneShare: 4,
+      nextDueAt: async () => (due.length ? 0 : null),
+      clock: () => Date.now(),
+      onError: () => {},
+      batch: 4,
+      concurrency: 8,
+    })
+    loop.start()
+    await vi.advanceTimersByTimeAsync(200)
+    // Each claim waits until the lane's queue has room for it: nothing is put off.
+    expect(putOff).toEqual([])
+    expect(delivered).toEqual(Array.from({ length: 60 }, (_, i) => i))
+    await loop.stop()
+  })
+
   test.each([
     { name: 'fewer than the loop claims ahead', hanging: 20 },
     { name: 'more than the loop claims ahead', hanging: 100 },
@@ -162,7 +195,8 @@ describe('dispatch loop', () => {
         concurrency: 8,
       })
       loop.start()
-      await vi.advanceTimersByTimeAsync(100)
+      // Claims wait a moment each for the full lane before they go past it.
+      await vi.advanceTimersByTimeAsync(200)
       // Four in flight and four held for the hanging host; each of the rest handed back once.
       expect(started.filter((id) => id < 1_000)).toEqual([0, 1, 2, 3])
       expect(putOff).toEqual(Array.from({ length: hanging - 8 }, (_, i) => i + 8))
