@@ -1,7 +1,7 @@
-import compress from '@fastify/compress'
-import cors from '@fastify/cors'
 import type { IncomingMessage, ServerResponse } from 'node:http'
 
+import compress from '@fastify/compress'
+import cors from '@fastify/cors'
 import type { FastifyInstance } from 'fastify'
 import helmet from 'helmet'
 
