@@ -186,9 +186,7 @@ export function createDispatchLoop<Send>(parts: LoopParts<Send>): DispatchLoop {
       // A pipeline: each batch of occurrences goes out as soon as it is claimed, rather than
       // after every due occurrence is, so the first send of a 09:00 burst leaves at once. Its
       // sends come leased with it; retries and sends left by others are claimed after.
-      // Only while more is due: a loop that has caught up claims when something falls due.
-      if (!behind) waitingSince = undefined
-      const holdBack = running && behind && crowded()
+      const holdBack = running && crowded()
       const room = () => (running && !holdBack ? claimAhead - waiting() - inFlight.size : 0)
       const full = room() <= 0
       let claimed = 0
