@@ -38,6 +38,9 @@ const MIGRATIONS: [string, Migration][] = [
 // reading every schema's catalogue, which fails while another schema is being dropped, and
 // sees another schema's table as its own. Here the table is looked up where we work.
 const LOCK_KEY = 7_305_814_119
+// The lock is the schema's own: processes on one schema migrate one at a time, while those
+// on others (the tests' schemas, say) do not wait for them.
+const schemaLock = sql`hashtextextended(current_schema(), ${LOCK_KEY})`
 
 /** A database that a newer version has migrated past what this code knows: it must not start. */
 export class NewerDatabaseError extends Error {
@@ -47,12 +50,12 @@ export class NewerDatabaseError extends Error {
 /**
  * Brings the schema up to date, each numbered step in its own transaction, in order; a
  * failed step stops the start with its error. With PostgreSQL an advisory lock lets only
- * one of several starting processes migrate at a time.
+ * one of several starting processes migrate a schema at a time.
  */
 export async function migrateToLatest(db: Db): Promise<void> {
   const postgres = isPostgres(db)
   await db.connection().execute(async (conn) => {
-    if (postgres) await sql`select pg_advisory_lock(${LOCK_KEY})`.execute(conn)
+    if (postgres) await sql`select pg_advisory_lock(${schemaLock})`.execute(conn)
     try {
       await conn.schema
         .createTable('schema_migrations')
@@ -82,7 +85,7 @@ export async function migrateToLatest(db: Db): Promise<void> {
         }
       }
     } finally {
-      if (postgres) await sql`select pg_advisory_unlock(${LOCK_KEY})`.execute(conn)
+      if (postgres) await sql`select pg_advisory_unlock(${schemaLock})`.execute(conn)
     }
   })
 }
