@@ -40,11 +40,13 @@ export function compiledOnce<Args extends unknown[], Row>(
       parameters: slots.map((slot, i) => (slot < 0 ? query.parameters[i] : args[slot])),
     }
   }
-  const now = (db: Db, ...args: Args) => {
+  const readNow = (db: Db, query: CompiledQuery<Row>) =>
+    readAtOnce(db, query.sql, query.parameters) as Row[] | undefined
+  const now = (db: Db, ...args: Args) => readNow(db, bound(db, args))
+  // Bound once: on PostgreSQL every call goes on to run it.
+  const run = async (db: Db, ...args: Args) => {
     const query = bound(db, args)
-    return readAtOnce(db, query.sql, query.parameters) as Row[] | undefined
+    return readNow(db, query) ?? (await db.executeQuery<Row>(query)).rows
   }
-  const run = async (db: Db, ...args: Args) =>
-    now(db, ...args) ?? (await db.executeQuery<Row>(bound(db, args))).rows
   return Object.assign(run, { now })
 }
