@@ -1,6 +1,7 @@
 import { compiledOnce } from '../db/compiled-query.js'
 import type { Db } from '../db/connection.js'
 import { hashToken, newToken } from '../security/hashing.js'
+import { sessionCacheOf, type SessionCache } from './session-cache.js'
 import type { UserRow } from './user-repository.js'
 
 /** A session lives 30 days from its last use. */
@@ -46,8 +47,8 @@ export interface Session {
 
 /**
  * The session a token signs in, or undefined for an unknown, expired or revoked one. It is
- * found at once, without a promise, where the database reads at once and the session needs
- * no write: the API asks on every request.
+ * found at once, without a promise, where it is kept or the database reads at once, and the
+ * session needs no write: the API asks on every request.
  */
 export function resolveSession(
   db: Db,
@@ -55,35 +56,50 @@ export function resolveSession(
   now: number,
 ): Session | undefined | Promise<Session | undefined> {
   const tokenHash = hashToken(token)
+  const cache = sessionCacheOf(db)
+  const kept = cache?.find(tokenHash)
+  if (kept) return sessionOf(db, cache, tokenHash, kept.user, kept.lastUsedAt, now)
+  const readAt = cache?.generation ?? 0
+  const found = ([row]: (UserRow & { last_used_at: number })[]) => {
+    if (!row) return undefined
+    const { last_used_at: lastUsedAt, ...user } = row
+    cache?.keep(tokenHash, user, lastUsedAt, readAt)
+    return sessionOf(db, cache, tokenHash, user, lastUsedAt, now)
+  }
   const rows = sessionByHash.now(db, tokenHash)
-  if (!rows) return sessionByHash(db, tokenHash).then((read) => sessionOf(db, tokenHash, read, now))
-  return sessionOf(db, tokenHash, rows, now)
+  return rows ? found(rows) : sessionByHash(db, tokenHash).then(found)
 }
 
 function sessionOf(
   db: Db,
+  cache: SessionCache | undefined,
   tokenHash: string,
-  [row]: (UserRow & { last_used_at: number })[],
+  user: UserRow,
+  lastUsedAt: number,
   now: number,
 ): Session | undefined | Promise<Session | undefined> {
-  if (!row) return undefined
-  const { last_used_at: lastUsedAt, ...user } = row
   if (lastUsedAt + SESSION_IDLE_MS <= now)
     return db
       .deleteFrom('sessions')
       .where('token_hash', '=', tokenHash)
       .execute()
-      .then(() => undefined)
-  if (now - lastUsedAt > TOUCH_EVERY_MS)
+      .then(() => void cache?.forgetSession(tokenHash))
+  if (now - lastUsedAt > TOUCH_EVERY_MS) {
+    const readAt = cache?.generation ?? 0
     return db
       .updateTable('sessions')
       .set({ last_used_at: now })
       .where('token_hash', '=', tokenHash)
       .execute()
-      .then(() => ({ user, tokenHash }))
+      .then(() => {
+        cache?.keep(tokenHash, user, now, readAt)
+        return { user, tokenHash }
+      })
+  }
   return { user, tokenHash }
 }
 
 export async function deleteSession(db: Db, tokenHash: string): Promise<void> {
   await db.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute()
+  sessionCacheOf(db)?.forgetSession(tokenHash)
 }

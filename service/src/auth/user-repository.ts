@@ -3,6 +3,7 @@ import type { Selectable } from 'kysely'
 import type { Db } from '../db/connection.js'
 import type { UserTable } from '../db/schema.js'
 import { newId } from '../security/hashing.js'
+import { sessionCacheOf } from './session-cache.js'
 import { maskPhone } from './contacts.js'
 
 export type UserRow = Selectable<UserTable>
@@ -37,7 +38,7 @@ export async function signInUser(
   timezone: string,
   now: number,
 ): Promise<UserRow> {
-  return db.transaction().execute(async (trx) => {
+  const user = await db.transaction().execute(async (trx) => {
     const existing = await trx
       .selectFrom('users')
       .selectAll()
@@ -59,6 +60,8 @@ export async function signInUser(
       .execute()
     return trx.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirstOrThrow()
   })
+  sessionCacheOf(db)?.forgetUser(user.id)
+  return user
 }
 
 export async function setNickname(
@@ -67,10 +70,10 @@ export async function setNickname(
   nickname: string,
 ): Promise<UserRow | undefined> {
   await db.updateTable('users').set({ nickname }).where('id', '=', id).execute()
+  sessionCacheOf(db)?.forgetUser(id)
   return findUser(db, id)
 }
 
-/** Removes the account; everything it owns goes with it by the tables' cascades. */
 /**
  * Deletes the user with everything the account owns (by cascade), and the messages the dev
  * outbox kept for the account's number and bound addresses.
@@ -88,4 +91,5 @@ export async function deleteUser(db: Db, id: string): Promise<void> {
     await trx.deleteFrom('outbox').where('recipient', 'in', addresses).execute()
     await trx.deleteFrom('users').where('id', '=', id).execute()
   })
+  sessionCacheOf(db)?.forgetUser(id)
 }

@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net'
 import { sql } from 'kysely'
 import { describe, expect, test } from 'vitest'
 
-import { signIn, testApp } from '../support/test-app.js'
+import { createReminder, signIn, testApp } from '../support/test-app.js'
 
 const PHONE = '13800000001'
 const DAY = 24 * 3_600_000
@@ -46,6 +46,15 @@ describe('sign-in', () => {
       (await db.selectFrom('users').select('timezone').executeTakeFirstOrThrow()).timezone,
     ).toBe('Asia/Shanghai')
     expect(await db.selectFrom('channel_bindings').selectAll().execute()).toHaveLength(2)
+  })
+
+  test('a sign-in in another zone moves the zone of the sessions already open', async () => {
+    const { app, clock } = await testApp()
+    const first = await signIn(app, PHONE, { timezone: 'Europe/Berlin' })
+    expect((await createReminder(app, first.session)).nextTriggerAt).toMatch(/\+01:00$/)
+    clock.advance(60_000)
+    await signIn(app, PHONE, { timezone: 'Asia/Tokyo' })
+    expect((await createReminder(app, first.session)).nextTriggerAt).toMatch(/\+09:00$/)
   })
 
   test('the session header alone says who calls', async () => {
