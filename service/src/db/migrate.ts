@@ -13,6 +13,7 @@ import * as pausedReminders from './migrations/0009-paused-reminders.js'
 import * as lunarDates from './migrations/0010-lunar-dates.js'
 import * as reminderStatusIndex from './migrations/0011-reminder-status-index.js'
 import * as reminderVersions from './migrations/0012-reminder-versions.js'
+import * as sendVersions from './migrations/0013-send-versions.js'
 
 interface Migration {
   up(db: Db): Promise<void>
@@ -32,6 +33,7 @@ const MIGRATIONS: [string, Migration][] = [
   ['0010-lunar-dates', lunarDates as unknown as Migration],
   ['0011-reminder-status-index', reminderStatusIndex as unknown as Migration],
   ['0012-reminder-versions', reminderVersions as unknown as Migration],
+  ['0013-send-versions', sendVersions as unknown as Migration],
 ]
 
 // Our own few lines rather than Kysely's Migrator: it decides whether its table exists by

@@ -112,17 +112,17 @@ const statusCounts = compiledOnce((db, userId: string) =>
     .groupBy('status'),
 )
 
-const listVersions = compiledOnce((db, userId: string) =>
+const versions = compiledOnce((db, userId: string) =>
   db.selectFrom('reminder_versions').select('version').where('user_id', '=', userId),
 )
 
 /**
- * Where what the user's reminder list shows stands: a number the database moves on every
- * change to it. None on PostgreSQL, which keeps no such number.
+ * Where what the user's reminder list and home page show stands: a number the database moves
+ * on every change to it. None on PostgreSQL, which keeps no such number.
  */
-export async function listVersion(db: Db, userId: string): Promise<number | undefined> {
+export async function remindersVersion(db: Db, userId: string): Promise<number | undefined> {
   if (isPostgres(db)) return undefined
-  const [row] = await listVersions(db, userId)
+  const [row] = await versions(db, userId)
   return row?.version ?? 0
 }
 
@@ -162,49 +162,56 @@ export async function deleteReminder(db: Db, userId: string, id: number): Promis
 
 const DAY7_MS = 7 * 24 * 3_600_000
 
-// One statement for the three counts: the home page asks for them on every visit.
+// One statement for the three counts, and the moments they would change without a write:
+// the home page asks for them on every visit.
 const overview = compiledOnce(
   (db, userId: string, now: number, dayStart: number, dayEnd: number, weekAgo: number) =>
-    db.selectNoFrom((eb) => [
-      // Occurrences of today already sent, each once however many channels it went by.
-      eb
-        .selectFrom(
-          eb
-            .selectFrom('sends')
-            .select(['reminder_id', 'trigger_at'])
-            .distinct()
-            .where('user_id', '=', userId)
-            .where('trigger_at', '>=', dayStart)
-            .where('trigger_at', '<', dayEnd)
-            .as('sent'),
-        )
-        .select(eb.fn.countAll<number>().as('count'))
-        .as('sent_today'),
-      eb
+    db.selectNoFrom((eb) => {
+      const aheadToday = eb
         .selectFrom('reminders')
-        .select(eb.fn.countAll<number>().as('count'))
         .where('user_id', '=', userId)
         .where('status', '=', 'active')
         .where('next_trigger_at', '>=', now)
         .where('next_trigger_at', '<', dayEnd)
-        .as('ahead_today'),
-      eb
+      const delivered = eb
         .selectFrom('sends')
-        .select(eb.fn.countAll<number>().as('count'))
         .where('user_id', '=', userId)
         .where('status', '=', 'success')
         .where('trigger_at', '>=', weekAgo)
-        .as('last7'),
-      eb
-        .selectFrom('reminders')
-        .select(eb.fn.countAll<number>().as('count'))
-        .where('user_id', '=', userId)
-        .where('status', '=', 'pending')
-        .as('pending'),
-    ]),
+      return [
+        // Occurrences of today already sent, each once however many channels it went by.
+        eb
+          .selectFrom(
+            eb
+              .selectFrom('sends')
+              .select(['reminder_id', 'trigger_at'])
+              .distinct()
+              .where('user_id', '=', userId)
+              .where('trigger_at', '>=', dayStart)
+              .where('trigger_at', '<', dayEnd)
+              .as('sent'),
+          )
+          .select(eb.fn.countAll<number>().as('count'))
+          .as('sent_today'),
+        aheadToday.select(eb.fn.countAll<number>().as('count')).as('ahead_today'),
+        aheadToday.select((ahead) => ahead.fn.min('next_trigger_at').as('first')).as('first_ahead'),
+        delivered.select(eb.fn.countAll<number>().as('count')).as('last7'),
+        delivered.select((sent) => sent.fn.min('trigger_at').as('first')).as('first_delivered'),
+        eb
+          .selectFrom('reminders')
+          .select(eb.fn.countAll<number>().as('count'))
+          .where('user_id', '=', userId)
+          .where('status', '=', 'pending')
+          .as('pending'),
+      ]
+    }),
 )
 
-/** The home page's three counts, over the user's day from `dayStart` to `dayEnd`. */
+/**
+ * The home page's three counts, over the user's day from `dayStart` to `dayEnd`, and the
+ * moment from which time alone changes them unless a write does first: the day's end, the
+ * next occurrence of today coming due, or the oldest delivery leaving the seven days.
+ */
 export async function overviewCounts(
   db: Db,
   userId: string,
@@ -213,10 +220,15 @@ export async function overviewCounts(
   dayEnd: number,
 ) {
   const [row] = await overview(db, userId, now, dayStart, dayEnd, now - DAY7_MS)
+  const after = (moment: number | null | undefined, span: number) =>
+    moment === null || moment === undefined ? Infinity : Number(moment) + span + 1
   return {
-    today: Number(row?.sent_today ?? 0) + Number(row?.ahead_today ?? 0),
-    last7: Number(row?.last7 ?? 0),
-    unauthorized: Number(row?.pending ?? 0),
+    counts: {
+      today: Number(row?.sent_today ?? 0) + Number(row?.ahead_today ?? 0),
+      last7: Number(row?.last7 ?? 0),
+      unauthorized: Number(row?.pending ?? 0),
+    },
+    until: Math.min(dayEnd, after(row?.first_ahead, 0), after(row?.first_delivered, DAY7_MS)),
   }
 }
 

@@ -19,14 +19,14 @@ import { pageLimit, pageOf } from '../http/paging.js'
 import { dayBounds } from '../schedule/zoned-time.js'
 import { encodingFor, markEncoded } from '../web/answer-encoding.js'
 import { createReminder, editReminder, setPaused, type CreationContext } from './creation.js'
-import { createListCache } from './list-cache.js'
+import { createAnswerCache } from './answer-cache.js'
 import {
   countByStatus,
   deleteReminder,
   findReminder,
   listReminders,
-  listVersion,
   overviewCounts,
+  remindersVersion,
   toReminderRecord,
   upcomingReminders,
 } from './repository.js'
@@ -54,7 +54,7 @@ function upcomingDays(text: string | undefined): number {
 /** The user's reminders: list, upcoming, overview, create, delete and send now. */
 export const reminderRoutes: FastifyPluginAsyncTypebox<ReminderOptions> = async (app, options) => {
   const { db, dispatcher, clock } = options
-  const listCache = createListCache()
+  const answers = createAnswerCache()
 
   /** All the user's reminders; or, with a limit, a page of them and the counts by status. */
   async function reminderList(
@@ -80,19 +80,19 @@ export const reminderRoutes: FastifyPluginAsyncTypebox<ReminderOptions> = async 
       const { cursor, status } = request.query
       if (cursor && !/^\d{1,15}$/.test(cursor)) throw new AppError(400, '分页参数不正确')
       // Read before the rows: see the cache.
-      const version = await listVersion(db, user.id)
+      const version = await remindersVersion(db, user.id)
       const query = `${limit ?? ''} ${cursor ?? ''} ${status ?? ''}`
       const encoding = encodingFor(request.headers['accept-encoding'])
       const json = (reply as FastifyReply).type('application/json; charset=utf-8')
       const kept =
-        version === undefined ? undefined : listCache.get(user.id, query, version, encoding)
+        version === undefined ? undefined : answers.get(user.id, query, version, encoding)
       if (kept?.encoding) markEncoded(json, kept.encoding)
       if (kept) return json.send(kept.body)
       // The route's own serializer, as an answer returned would go through; the site's
       // compression encodes this first one as it does any answer.
       const text = reply.serialize(ok(await reminderList(user.id, limit, cursor, status)))
       const body = Buffer.from(text as string)
-      if (version !== undefined) listCache.set(user.id, query, version, body)
+      if (version !== undefined) answers.set(user.id, query, version, body)
       return json.send(body)
     },
   )
@@ -113,11 +113,21 @@ export const reminderRoutes: FastifyPluginAsyncTypebox<ReminderOptions> = async 
     // Three counts, far under the least size worth compressing: the compression's hooks
     // would only look at the answer and let it by.
     { schema: { response: { 200: OverviewEnvelope } }, compress: false, decompress: false },
-    async (request) => {
+    async (request, reply) => {
       const user = requireUser(request)
       const now = clock()
+      // Read before the counts, as for the list; the day is the user's zone's.
+      const version = await remindersVersion(db, user.id)
+      const query = `overview ${user.timezone}`
+      const json = (reply as FastifyReply).type('application/json; charset=utf-8')
+      const kept =
+        version === undefined ? undefined : answers.get(user.id, query, version, undefined, now)
+      if (kept) return json.send(kept.body)
       const day = dayBounds(now, user.timezone)
-      return ok(await overviewCounts(db, user.id, now, day.start, day.end))
+      const { counts, until } = await overviewCounts(db, user.id, now, day.start, day.end)
+      const body = Buffer.from(reply.serialize(ok(counts)) as string)
+      if (version !== undefined) answers.set(user.id, query, version, body, until)
+      return json.send(body)
     },
   )
 

@@ -6,7 +6,7 @@ import { isPostgres } from '../connection.js'
  * A number per user that the database moves whenever anything the user's reminder list shows
  * changes: one of the user's reminders, or the name of one of the user's recipients. Every
  * writer moves it, a request or a claim on the dispatcher's thread alike, so the list's answer
- * can be kept for as long as the number stands (`reminders/list-cache.ts`).
+ * can be kept for as long as the number stands (`reminders/answer-cache.ts`).
  *
  * On SQLite only, the one process that holds the database keeping the answers. On PostgreSQL,
  * where several processes claim at once, a row per user written by every claim would make

@@ -7,7 +7,9 @@ import { describe, expect, onTestFinished, test } from 'vitest'
 
 import { isPostgres, openDatabase, type Db } from '../../src/db/connection.js'
 import { claimDueOccurrences } from '../../src/dispatch/occurrences.js'
-import { createListCache } from '../../src/reminders/list-cache.js'
+import { createAnswerCache } from '../../src/reminders/answer-cache.js'
+import { overviewCounts } from '../../src/reminders/repository.js'
+import { dayBounds } from '../../src/schedule/zoned-time.js'
 import { createWorkdayCalendar } from '../../src/schedule/workday-calendar.js'
 import { createReminder, reminderPayload, signIn, testApp } from '../support/test-app.js'
 
@@ -131,9 +133,9 @@ test('a list given again in an encoding reads as the first one did', async () =>
   expect(second).toEqual(first)
 })
 
-describe('the list cache', () => {
+describe('the answer cache', () => {
   test('gives an answer back only at the version it was read at', () => {
-    const cache = createListCache()
+    const cache = createAnswerCache()
     const answer = Buffer.from('{"a":1}')
     cache.set('u', 'q', 3, answer)
     expect(cache.get('u', 'q', 3, undefined)).toEqual({ body: answer })
@@ -144,7 +146,7 @@ describe('the list cache', () => {
   })
 
   test('keeps no very long answer, and lets the least recently given go first', () => {
-    const cache = createListCache()
+    const cache = createAnswerCache()
     cache.set('u', 'long', 1, Buffer.alloc(1_100_000))
     expect(cache.get('u', 'long', 1, undefined)).toBeUndefined()
     const text = (userId: string) => cache.get(userId, 'q', 1, undefined)?.body.toString()
@@ -157,7 +159,7 @@ describe('the list cache', () => {
   })
 
   test('compresses an answer once for each encoding, and a short one not at all', () => {
-    const cache = createListCache()
+    const cache = createAnswerCache()
     const long = Buffer.from(JSON.stringify({ list: Array(100).fill('按时吃药') }))
     cache.set('u', 'long', 1, long)
     cache.set('u', 'short', 1, Buffer.from('{"list":[]}'))
@@ -167,5 +169,99 @@ describe('the list cache', () => {
     expect(cache.get('u', 'long', 1, 'gzip')!.body).toBe(gzipped.body)
     expect(brotliDecompressSync(cache.get('u', 'long', 1, 'br')!.body)).toEqual(long)
     expect(cache.get('u', 'short', 1, 'br')).toEqual({ body: Buffer.from('{"list":[]}') })
+  })
+})
+
+describe("the home page's counts", () => {
+  const HOUR = 3_600_000
+  const sendRow = (userId: string, reminderId: number, triggerAt: number, status: string) => ({
+    user_id: userId,
+    reminder_id: reminderId,
+    reminder_title: '',
+    reminder_description: '',
+    method: 'sms',
+    contact: '13800000001',
+    target_name: 'self',
+    sealed_secret: null,
+    text: '',
+    trigger_at: triggerAt,
+    status: status as 'success' | 'pending' | 'failed',
+    next_attempt_at: 0,
+    lease_until: null,
+    finished_at: 0,
+  })
+
+  async function home() {
+    const dataDir = mkdtempSync(join(tmpdir(), 'kelvora-home-'))
+    const { app, db, clock } = await testApp({ DATA_DIR: dataDir })
+    const other = isPostgres(db) ? db : openDatabase({ dataDir })
+    onTestFinished(async () => {
+      if (other !== db) await other.destroy()
+    })
+    const user = await signIn(app)
+    const { id } = await createReminder(app, user.session, { repeat: 'daily', time: '21:00' })
+    const counts = async () =>
+      (
+        await app.inject({ url: '/api/reminders/overview', headers: { session: user.session } })
+      ).json().data
+    // The same counts read from the tables at this moment, past any answer kept.
+    const fresh = async () => {
+      const day = dayBounds(clock.now, 'Asia/Shanghai')
+      return (await overviewCounts(db, user.id, clock.now, day.start, day.end)).counts
+    }
+    return { db, other, clock, user, id, counts, fresh }
+  }
+
+  test.each([
+    {
+      name: 'a send made',
+      change: (other: Db, userId: string, id: number, now: number) =>
+        other
+          .insertInto('sends')
+          .values(sendRow(userId, id, now - HOUR, 'pending'))
+          .execute(),
+    },
+    {
+      name: 'a send that comes to succeed',
+      change: async (other: Db) =>
+        other
+          .updateTable('sends')
+          .set({ status: 'success' })
+          .where('status', '=', 'pending')
+          .execute(),
+    },
+  ])("show $name on the dispatcher's connection at once", async ({ change }) => {
+    const { other, clock, user, id, counts, fresh } = await home()
+    await other
+      .insertInto('sends')
+      .values(sendRow(user.id, id, clock.now - 30 * HOUR, 'pending'))
+      .execute()
+    const before = await counts()
+    await change(other, user.id, id, clock.now)
+    const after = await counts()
+    expect(after).not.toEqual(before)
+    expect(after).toEqual(await fresh())
+  })
+
+  test('move with time alone: an occurrence coming due, a delivery leaving the week, the day turning', async () => {
+    const { db, clock, user, id, counts, fresh } = await home()
+    // 10:00 in Shanghai: a delivery 7 days less an hour ago, a failed send of 08:00 today,
+    // and today's occurrence at 21:00 ahead.
+    await db
+      .insertInto('sends')
+      .values([
+        sendRow(user.id, id, clock.now - 7 * 24 * HOUR + HOUR, 'success'),
+        sendRow(user.id, id, clock.now - 2 * HOUR, 'failed'),
+      ])
+      .execute()
+    const seen = []
+    for (const step of [0, HOUR - 1, 2, 10 * HOUR - 2, 1, 1, 3 * HOUR]) {
+      clock.advance(step)
+      const answer = await counts()
+      expect(answer).toEqual(await fresh())
+      seen.push(`${answer.today} ${answer.last7}`)
+    }
+    // 10:00, 10:59:59.999, 11:00:00.001, 20:59:59.999, 21:00, 21:00:00.001, 00:00:00.001.
+    expect(seen).toEqual(['2 1', '2 1', '2 0', '2 0', '2 0', '1 0', '0 0'])
   })
 })
