@@ -72,9 +72,14 @@ export async function robotStub() {
   }
 }
 
-/** autocannon in a process of its own; resolves with its JSON results. */
+/**
+ * autocannon in a process of its own; resolves with its JSON results. Its connections are
+ * shared by two threads: on one, it read a 16 KB answer more slowly than a bare route wrote
+ * it (5,000 a second against 10,000 on two), so that both sides of a row were timed on the
+ * load's own queue.
+ */
 export function load({ url, connections = 100, duration = 5, method, headers = {}, body }) {
-  const args = [join(root, 'node_modules', 'autocannon', 'autocannon.js'), '-j']
+  const args = [join(root, 'node_modules', 'autocannon', 'autocannon.js'), '-j', '-w', '2']
   args.push('-c', String(connections), '-d', String(duration))
   if (method) args.push('-m', method)
   for (const [key, value] of Object.entries(headers)) args.push('-H', `${key}=${value}`)
