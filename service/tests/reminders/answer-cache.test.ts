@@ -11,6 +11,7 @@ import { createAnswerCache } from '../../src/reminders/answer-cache.js'
 import { overviewCounts } from '../../src/reminders/repository.js'
 import { dayBounds } from '../../src/schedule/zoned-time.js'
 import { createWorkdayCalendar } from '../../src/schedule/workday-calendar.js'
+import { sendRow } from '../support/factories.js'
 import { createReminder, reminderPayload, signIn, testApp } from '../support/test-app.js'
 
 type App = Awaited<ReturnType<typeof testApp>>['app']
@@ -174,22 +175,6 @@ describe('the answer cache', () => {
 
 describe("the home page's counts", () => {
   const HOUR = 3_600_000
-  const sendRow = (userId: string, reminderId: number, triggerAt: number, status: string) => ({
-    user_id: userId,
-    reminder_id: reminderId,
-    reminder_title: '',
-    reminder_description: '',
-    method: 'sms',
-    contact: '13800000001',
-    target_name: 'self',
-    sealed_secret: null,
-    text: '',
-    trigger_at: triggerAt,
-    status: status as 'success' | 'pending' | 'failed',
-    next_attempt_at: 0,
-    lease_until: null,
-    finished_at: 0,
-  })
 
   async function home() {
     const dataDir = mkdtempSync(join(tmpdir(), 'kelvora-home-'))
@@ -218,7 +203,7 @@ describe("the home page's counts", () => {
       change: (other: Db, userId: string, id: number, now: number) =>
         other
           .insertInto('sends')
-          .values(sendRow(userId, id, now - HOUR, 'pending'))
+          .values(sendRow(userId, { reminder_id: id, trigger_at: now - HOUR, status: 'pending' }))
           .execute(),
     },
     {
@@ -234,7 +219,9 @@ describe("the home page's counts", () => {
     const { other, clock, user, id, counts, fresh } = await home()
     await other
       .insertInto('sends')
-      .values(sendRow(user.id, id, clock.now - 30 * HOUR, 'pending'))
+      .values(
+        sendRow(user.id, { reminder_id: id, trigger_at: clock.now - 30 * HOUR, status: 'pending' }),
+      )
       .execute()
     const before = await counts()
     await change(other, user.id, id, clock.now)
@@ -250,8 +237,12 @@ describe("the home page's counts", () => {
     await db
       .insertInto('sends')
       .values([
-        sendRow(user.id, id, clock.now - 7 * 24 * HOUR + HOUR, 'success'),
-        sendRow(user.id, id, clock.now - 2 * HOUR, 'failed'),
+        sendRow(user.id, {
+          reminder_id: id,
+          trigger_at: clock.now - 7 * 24 * HOUR + HOUR,
+          status: 'success',
+        }),
+        sendRow(user.id, { reminder_id: id, trigger_at: clock.now - 2 * HOUR, status: 'failed' }),
       ])
       .execute()
     const seen = []

@@ -1,5 +1,6 @@
 import { describe, expect, test } from 'vitest'
 
+import { sendRow } from '../support/factories.js'
 import { createReminder, signIn, testApp } from '../support/test-app.js'
 
 type App = Awaited<ReturnType<typeof testApp>>['app']
@@ -68,25 +69,15 @@ describe('paged history', () => {
   test('pages end at the 1,000 newest sends, and the counts are over those', async () => {
     const { app, db, clock } = await testApp()
     const user = await signIn(app)
-    const rows = Array.from({ length: 1_050 }, (_, i) => ({
-      user_id: user.id,
-      reminder_id: null,
-      reminder_title: `提醒${i}`,
-      reminder_description: '',
-      method: 'sms',
-      contact: '13800000001',
-      target_name: 'self',
-      sealed_secret: null,
-      text: '',
-      // Pairs share a moment, so the order falls back on the id.
-      trigger_at: clock.now - 3_600_000 + Math.floor(i / 2) * 1_000,
-      status: i < 50 ? ('failed' as const) : ('success' as const),
-      reason: '',
-      attempts: 1,
-      next_attempt_at: 0,
-      lease_until: null,
-      finished_at: 0,
-    }))
+    const rows = Array.from({ length: 1_050 }, (_, i) =>
+      sendRow(user.id, {
+        reminder_title: `提醒${i}`,
+        // Pairs share a moment, so the order falls back on the id.
+        trigger_at: clock.now - 3_600_000 + Math.floor(i / 2) * 1_000,
+        status: i < 50 ? 'failed' : 'success',
+        attempts: 1,
+      }),
+    )
     for (let i = 0; i < rows.length; i += 300)
       await db
         .insertInto('sends')

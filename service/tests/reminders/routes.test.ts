@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest'
 
-import { bindChannel, makeRecipient } from '../support/factories.js'
+import { bindChannel, makeRecipient, sendRow } from '../support/factories.js'
 import { createReminder, reminderPayload, signIn, testApp } from '../support/test-app.js'
 
 // The fake clock stands at 2026-12-23 10:00 in Shanghai, a Wednesday.
@@ -184,22 +184,13 @@ describe('reading reminders', () => {
       .where('id', '=', waiting.id)
       .execute()
     const HOUR = 3_600_000
-    const send = (method: string, hoursAgo: number, status: 'success' | 'failed') => ({
-      user_id: user.id,
-      reminder_id: sent.id,
-      reminder_title: '',
-      reminder_description: '',
-      method,
-      contact: '13800000001',
-      target_name: 'self',
-      sealed_secret: null,
-      text: '',
-      trigger_at: clock.now - hoursAgo * HOUR,
-      status,
-      next_attempt_at: 0,
-      lease_until: null,
-      finished_at: 0,
-    })
+    const send = (method: string, hoursAgo: number, status: 'success' | 'failed') =>
+      sendRow(user.id, {
+        reminder_id: sent.id,
+        method,
+        trigger_at: clock.now - hoursAgo * HOUR,
+        status,
+      })
     await db
       .insertInto('sends')
       .values([

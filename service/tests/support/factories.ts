@@ -1,4 +1,7 @@
+import type { Insertable } from 'kysely'
+
 import type { Db } from '../../src/db/connection.js'
+import type { SendTable } from '../../src/db/schema.js'
 import { seal } from '../../src/security/sealing.js'
 
 /** Binds a channel to a user directly, as the channel routes would. */
@@ -41,4 +44,26 @@ export async function makeRecipient(
     .returning('id')
     .executeTakeFirstOrThrow()
   return id
+}
+
+/** A finished SMS send of a user's reminder, as the history holds it; fields as given. */
+export function sendRow(
+  userId: string,
+  fields: Partial<Insertable<SendTable>> & Pick<Insertable<SendTable>, 'trigger_at' | 'status'>,
+): Insertable<SendTable> {
+  return {
+    user_id: userId,
+    reminder_id: null,
+    reminder_title: '',
+    reminder_description: '',
+    method: 'sms',
+    contact: '13800000001',
+    target_name: 'self',
+    sealed_secret: null,
+    text: '',
+    next_attempt_at: 0,
+    lease_until: null,
+    finished_at: 0,
+    ...fields,
+  }
 }
