@@ -118,12 +118,18 @@ const versions = compiledOnce((db, userId: string) =>
 
 /**
  * Where what the user's reminder list and home page show stands: a number the database moves
- * on every change to it. None on PostgreSQL, which keeps no such number.
+ * on every change to it. None on PostgreSQL, which keeps no such number. Read at once where
+ * the database allows, without a promise, as the session is: the API reads it on every list
+ * and home page request.
  */
-export async function remindersVersion(db: Db, userId: string): Promise<number | undefined> {
+export function remindersVersion(
+  db: Db,
+  userId: string,
+): number | undefined | Promise<number | undefined> {
   if (isPostgres(db)) return undefined
-  const [row] = await versions(db, userId)
-  return row?.version ?? 0
+  const versionOf = ([row]: { version: number }[]) => row?.version ?? 0
+  const rows = versions.now(db, userId)
+  return rows ? versionOf(rows) : versions(db, userId).then(versionOf)
 }
 
 /** How many of the user's reminders have each status. */

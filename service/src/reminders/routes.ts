@@ -80,7 +80,8 @@ export const reminderRoutes: FastifyPluginAsyncTypebox<ReminderOptions> = async 
       const { cursor, status } = request.query
       if (cursor && !/^\d{1,15}$/.test(cursor)) throw new AppError(400, '分页参数不正确')
       // Read before the rows: see the cache.
-      const version = await remindersVersion(db, user.id)
+      const read = remindersVersion(db, user.id)
+      const version = read instanceof Promise ? await read : read
       const query = `${limit ?? ''} ${cursor ?? ''} ${status ?? ''}`
       const encoding = encodingFor(request.headers['accept-encoding'])
       const json = (reply as FastifyReply).type('application/json; charset=utf-8')
@@ -117,7 +118,8 @@ export const reminderRoutes: FastifyPluginAsyncTypebox<ReminderOptions> = async 
       const user = requireUser(request)
       const now = clock()
       // Read before the counts, as for the list; the day is the user's zone's.
-      const version = await remindersVersion(db, user.id)
+      const read = remindersVersion(db, user.id)
+      const version = read instanceof Promise ? await read : read
       const query = `overview ${user.timezone}`
       const json = (reply as FastifyReply).type('application/json; charset=utf-8')
       const kept =
