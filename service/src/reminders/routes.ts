@@ -17,9 +17,9 @@ import type { Dispatcher } from '../dispatch/dispatcher.js'
 import { AppError, ok } from '../http/envelope.js'
 import { pageLimit, pageOf } from '../http/paging.js'
 import { dayBounds } from '../schedule/zoned-time.js'
-import { encodingFor, markEncoded } from '../web/answer-encoding.js'
-import { createReminder, editReminder, setPaused, type CreationContext } from './creation.js'
+import { encodingFor, markEncoded, type Encoding } from '../web/answer-encoding.js'
 import { createAnswerCache } from './answer-cache.js'
+import { createReminder, editReminder, setPaused, type CreationContext } from './creation.js'
 import {
   countByStatus,
   deleteReminder,
@@ -71,6 +71,33 @@ export const reminderRoutes: FastifyPluginAsyncTypebox<ReminderOptions> = async 
     return { ...page, counts: await countByStatus(db, userId) }
   }
 
+  /**
+   * The answer kept for this user and query while the user's version stands (and, for one
+   * that time changes, until its moment), else the one `make` gives, which is kept. The
+   * version is read before the rows: see the cache.
+   */
+  async function keptAnswer(
+    reply: FastifyReply,
+    userId: string,
+    query: string,
+    { encoding, now }: { encoding?: Encoding; now?: number },
+    make: () => Promise<{ data: unknown; until?: number }>,
+  ) {
+    const read = remindersVersion(db, userId)
+    const version = read instanceof Promise ? await read : read
+    const json = reply.type('application/json; charset=utf-8')
+    const kept =
+      version === undefined ? undefined : answers.get(userId, query, version, encoding, now)
+    if (kept?.encoding) markEncoded(json, kept.encoding)
+    if (kept) return json.send(kept.body)
+    const { data, until } = await make()
+    // The route's own serializer, as an answer returned would go through; the site's
+    // compression encodes this first one as it does any answer.
+    const body = Buffer.from(reply.serialize(ok(data)) as string)
+    if (version !== undefined) answers.set(userId, query, version, body, until)
+    return json.send(body)
+  }
+
   app.get(
     '/reminders',
     { schema: { querystring: ReminderListQuery, response: { 200: ReminderListEnvelope } } },
@@ -79,22 +106,11 @@ export const reminderRoutes: FastifyPluginAsyncTypebox<ReminderOptions> = async 
       const limit = pageLimit(request.query.limit)
       const { cursor, status } = request.query
       if (cursor && !/^\d{1,15}$/.test(cursor)) throw new AppError(400, '分页参数不正确')
-      // Read before the rows: see the cache.
-      const read = remindersVersion(db, user.id)
-      const version = read instanceof Promise ? await read : read
       const query = `${limit ?? ''} ${cursor ?? ''} ${status ?? ''}`
       const encoding = encodingFor(request.headers['accept-encoding'])
-      const json = (reply as FastifyReply).type('application/json; charset=utf-8')
-      const kept =
-        version === undefined ? undefined : answers.get(user.id, query, version, encoding)
-      if (kept?.encoding) markEncoded(json, kept.encoding)
-      if (kept) return json.send(kept.body)
-      // The route's own serializer, as an answer returned would go through; the site's
-      // compression encodes this first one as it does any answer.
-      const text = reply.serialize(ok(await reminderList(user.id, limit, cursor, status)))
-      const body = Buffer.from(text as string)
-      if (version !== undefined) answers.set(user.id, query, version, body)
-      return json.send(body)
+      return keptAnswer(reply as FastifyReply, user.id, query, { encoding }, async () => ({
+        data: await reminderList(user.id, limit, cursor, status),
+      }))
     },
   )
 
@@ -117,19 +133,13 @@ export const reminderRoutes: FastifyPluginAsyncTypebox<ReminderOptions> = async 
     async (request, reply) => {
       const user = requireUser(request)
       const now = clock()
-      // Read before the counts, as for the list; the day is the user's zone's.
-      const read = remindersVersion(db, user.id)
-      const version = read instanceof Promise ? await read : read
+      // The zone is in the key: the counts are of the user's day.
       const query = `overview ${user.timezone}`
-      const json = (reply as FastifyReply).type('application/json; charset=utf-8')
-      const kept =
-        version === undefined ? undefined : answers.get(user.id, query, version, undefined, now)
-      if (kept) return json.send(kept.body)
-      const day = dayBounds(now, user.timezone)
-      const { counts, until } = await overviewCounts(db, user.id, now, day.start, day.end)
-      const body = Buffer.from(reply.serialize(ok(counts)) as string)
-      if (version !== undefined) answers.set(user.id, query, version, body, until)
-      return json.send(body)
+      return keptAnswer(reply as FastifyReply, user.id, query, { now }, async () => {
+        const day = dayBounds(now, user.timezone)
+        const { counts, until } = await overviewCounts(db, user.id, now, day.start, day.end)
+        return { data: counts, until }
+      })
     },
   )
 
