@@ -2,7 +2,14 @@ import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs'
 import { join } from 'node:path'
 
 import SQLite from 'better-sqlite3'
-import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, sql } from 'kysely'
+import {
+  Kysely,
+  PostgresAdapter,
+  PostgresDialect,
+  SqliteDialect,
+  sql,
+  type SqliteStatement,
+} from 'kysely'
 import pg from 'pg'
 
 import type { Database } from './schema.js'
@@ -100,10 +107,16 @@ const STATEMENT_CACHE_MAX = 500
  * The database with each statement prepared once per SQL text: the query builder asks for a
  * new statement on every query, and preparing one costs as much as running a small query.
  * The queries' shapes are few, so the cache stays small; it starts over should it ever fill.
- * Nothing here iterates a statement, so reusing one between queries is safe.
+ * Nothing here iterates a statement, so reusing one between queries is safe. It also counts
+ * the statements run that write, for `changeMark`.
  */
 function cachingStatements(sqlite: SQLite.Database) {
-  const statements = new Map<string, SQLite.Statement | RowReader>()
+  const statements = new Map<string, SqliteStatement | RowReader>()
+  let writes = 0
+  const wrote = () => void writes++
+  const dataVersion = sqlite.prepare('pragma data_version').pluck()
+  let mark = 0
+  let seen = { data: -1, writes: -1 }
   return {
     close: () => sqlite.close(),
     get inTransaction() {
@@ -114,11 +127,42 @@ function cachingStatements(sqlite: SQLite.Database) {
       if (!statement) {
         if (statements.size >= STATEMENT_CACHE_MAX) statements.clear()
         const prepared = sqlite.prepare(sql)
-        statement = prepared.reader ? rowReader(prepared) : prepared
+        const onRun = prepared.readonly ? undefined : wrote
+        statement = prepared.reader ? rowReader(prepared, onRun) : writing(prepared, onRun)
         statements.set(sql, statement)
       }
       return statement
     },
+    changeMark() {
+      const data = dataVersion.get() as number
+      if (data !== seen.data || writes !== seen.writes) {
+        seen = { data, writes }
+        mark++
+      }
+      return mark
+    },
+  }
+}
+
+/**
+ * A number that stays the same for as long as nothing in the database changes: it moves once
+ * another connection has committed (SQLite's data version, which the dispatcher's thread and
+ * any other process move) or this one has run a statement that writes (which the data version
+ * leaves). A read kept under the mark read before it stands while the mark does. Undefined
+ * on PostgreSQL, whose other processes tell nothing of what they commit.
+ */
+export function changeMark(db: Db): number | undefined {
+  return embedded.get(db)?.changeMark()
+}
+
+/** A statement that writes, telling of each run before it runs (a failing one may count). */
+function writing(statement: SQLite.Statement, onRun?: () => void): SqliteStatement {
+  if (!onRun) return statement
+  return {
+    reader: false,
+    all: (parameters) => (onRun(), statement.all(parameters)),
+    iterate: (parameters) => (onRun(), statement.iterate(parameters)),
+    run: (parameters) => (onRun(), statement.run(parameters)),
   }
 }
 
@@ -135,7 +179,7 @@ interface RowReader {
  * a literal of the statement's columns gives every row one shape at once. Later columns of
  * the same name win, as they do in the driver's own rows.
  */
-function rowReader(statement: SQLite.Statement): RowReader {
+function rowReader(statement: SQLite.Statement, onRun?: () => void): RowReader {
   const names = statement.columns().map((column) => column.name)
   const fields = names.map((name, i) => `${JSON.stringify(name)}: row[${i}]`).join(', ')
   // The names are our own SQL's columns, each quoted as a JSON string.
@@ -146,16 +190,21 @@ function rowReader(statement: SQLite.Statement): RowReader {
   return {
     reader: true,
     all(parameters) {
+      onRun?.()
       const rows = statement.all(parameters) as unknown[][]
       const built = new Array<Record<string, unknown>>(rows.length)
       for (let i = 0; i < rows.length; i++) built[i] = build(rows[i]!)
       return built
     },
     *iterate(parameters) {
+      onRun?.()
       for (const row of statement.iterate(parameters) as IterableIterator<unknown[]>)
         yield build(row)
     },
-    run: (parameters) => statement.run(parameters),
+    run(parameters) {
+      onRun?.()
+      return statement.run(parameters)
+    },
   }
 }
 

@@ -2,7 +2,7 @@ import type { Reminder, ReminderStatus, Repeat, Target } from '@kelvora/contract
 import type { Insertable, Selectable } from 'kysely'
 
 import { compiledOnce } from '../db/compiled-query.js'
-import { isPostgres, type Db } from '../db/connection.js'
+import { changeMark, type Db } from '../db/connection.js'
 import type { ReminderTable } from '../db/schema.js'
 import { formatWithOffset, isoInstant } from '../schedule/zoned-time.js'
 
@@ -116,20 +116,37 @@ const versions = compiledOnce((db, userId: string) =>
   db.selectFrom('reminder_versions').select('version').where('user_id', '=', userId),
 )
 
+/** Users whose version is kept at most; past it the kept versions start over. */
+const KEPT_VERSIONS_MAX = 10_000
+
+const keptVersions = new WeakMap<Db, { mark: number; versions: Map<string, number> }>()
+
 /**
  * Where what the user's reminder list and home page show stands: a number the database moves
- * on every change to it. None on PostgreSQL, which keeps no such number. Read at once where
- * the database allows, without a promise, as the session is: the API reads it on every list
- * and home page request.
+ * on every change to it. None on PostgreSQL, which keeps no such number. The API reads it on
+ * every list and home page request, so it is read at once where the database allows, without
+ * a promise, and kept while the database's change mark stands (reading the mark costs a third
+ * of reading the number).
  */
 export function remindersVersion(
   db: Db,
   userId: string,
 ): number | undefined | Promise<number | undefined> {
-  if (isPostgres(db)) return undefined
+  const mark = changeMark(db)
+  if (mark === undefined) return undefined
+  let kept = keptVersions.get(db)
+  if (kept?.mark !== mark || kept.versions.size >= KEPT_VERSIONS_MAX) {
+    kept = { mark, versions: new Map() }
+    keptVersions.set(db, kept)
+  }
+  const known = kept.versions.get(userId)
+  if (known !== undefined) return known
   const versionOf = ([row]: { version: number }[]) => row?.version ?? 0
   const rows = versions.now(db, userId)
-  return rows ? versionOf(rows) : versions(db, userId).then(versionOf)
+  if (!rows) return versions(db, userId).then(versionOf)
+  const version = versionOf(rows)
+  kept.versions.set(userId, version)
+  return version
 }
 
 /** How many of the user's reminders have each status. */
