@@ -103,22 +103,74 @@ export function readAtOnce(
 
 const STATEMENT_CACHE_MAX = 500
 
+// The slots of `writes`.
+const WRITING = 0
+const ENDED = 1
+
+/**
+ * The writes of this process's SQLite connections, those of its threads included: how many
+ * are under way (a statement that writes, or a transaction held open) and how many have
+ * ended. Each thread that opens connections is handed the same memory (`sharedWrites`,
+ * `shareWrites`), so a thread reads where the others' writes stand without a statement.
+ */
+let writes = new Int32Array(new SharedArrayBuffer(2 * Int32Array.BYTES_PER_ELEMENT))
+
+/** The count of writes, to hand to a thread that opens connections of its own. */
+export function sharedWrites(): SharedArrayBuffer {
+  return writes.buffer as SharedArrayBuffer
+}
+
+/** Counts this thread's writes with those of the thread that handed the count over. */
+export function shareWrites(buffer: SharedArrayBuffer): void {
+  writes = new Int32Array(buffer)
+}
+
+/**
+ * A number that stays the same for as long as no connection of this process writes to the
+ * database; none while one is writing or holds a transaction, nor on PostgreSQL. A read made
+ * under a mark, the mark read first, stands while the mark does: a write that began after the
+ * mark was read ends after the read, and one that ended before it moved the mark. On SQLite
+ * one process owns the database (its threads each have a connection); another process's
+ * writes are not counted.
+ */
+export function changeMark(db: Db): number | undefined {
+  if (!embedded.has(db) || Atomics.load(writes, WRITING) > 0) return undefined
+  return Atomics.load(writes, ENDED)
+}
+
+/**
+ * Runs a statement that may write or open or close a transaction, counted in `writes`: under
+ * way from its start, or from the start of the transaction it opens, to the end of the
+ * transaction it is in, failed or not.
+ */
+function counted<T>(sqlite: SQLite.Database, run: () => T): T {
+  if (!sqlite.inTransaction) Atomics.add(writes, WRITING, 1)
+  try {
+    return run()
+  } finally {
+    if (!sqlite.inTransaction) {
+      Atomics.add(writes, ENDED, 1)
+      Atomics.sub(writes, WRITING, 1)
+    }
+  }
+}
+
 /**
  * The database with each statement prepared once per SQL text: the query builder asks for a
  * new statement on every query, and preparing one costs as much as running a small query.
  * The queries' shapes are few, so the cache stays small; it starts over should it ever fill.
- * Nothing here iterates a statement, so reusing one between queries is safe. It also counts
- * the statements run that write, for `changeMark`.
+ * Nothing here iterates a statement, so reusing one between queries is safe. Every statement
+ * but one that only reads is counted in `writes`.
  */
 function cachingStatements(sqlite: SQLite.Database) {
   const statements = new Map<string, SqliteStatement | RowReader>()
-  let writes = 0
-  const wrote = () => void writes++
-  const dataVersion = sqlite.prepare('pragma data_version').pluck()
-  let mark = 0
-  let seen = { data: -1, writes: -1 }
+  const count = <T>(run: () => T) => counted(sqlite, run)
   return {
-    close: () => sqlite.close(),
+    close() {
+      // Closing rolls back a transaction left open, which ends its write.
+      if (sqlite.inTransaction) count(() => sqlite.exec('rollback'))
+      return sqlite.close()
+    },
     get inTransaction() {
       return sqlite.inTransaction
     },
@@ -127,42 +179,24 @@ function cachingStatements(sqlite: SQLite.Database) {
       if (!statement) {
         if (statements.size >= STATEMENT_CACHE_MAX) statements.clear()
         const prepared = sqlite.prepare(sql)
-        const onRun = prepared.readonly ? undefined : wrote
-        statement = prepared.reader ? rowReader(prepared, onRun) : writing(prepared, onRun)
+        if (prepared.reader) statement = rowReader(prepared, prepared.readonly ? undefined : count)
+        else statement = countedStatement(prepared, count)
         statements.set(sql, statement)
       }
       return statement
     },
-    changeMark() {
-      const data = dataVersion.get() as number
-      if (data !== seen.data || writes !== seen.writes) {
-        seen = { data, writes }
-        mark++
-      }
-      return mark
-    },
   }
 }
 
-/**
- * A number that stays the same for as long as nothing in the database changes: it moves once
- * another connection has committed (SQLite's data version, which the dispatcher's thread and
- * any other process move) or this one has run a statement that writes (which the data version
- * leaves). A read kept under the mark read before it stands while the mark does. Undefined
- * on PostgreSQL, whose other processes tell nothing of what they commit.
- */
-export function changeMark(db: Db): number | undefined {
-  return embedded.get(db)?.changeMark()
-}
+type Count = <T>(run: () => T) => T
 
-/** A statement that writes, telling of each run before it runs (a failing one may count). */
-function writing(statement: SQLite.Statement, onRun?: () => void): SqliteStatement {
-  if (!onRun) return statement
+/** A statement that returns no rows (one that writes, or a transaction's start or end). */
+function countedStatement(statement: SQLite.Statement, count: Count): SqliteStatement {
   return {
     reader: false,
-    all: (parameters) => (onRun(), statement.all(parameters)),
-    iterate: (parameters) => (onRun(), statement.iterate(parameters)),
-    run: (parameters) => (onRun(), statement.run(parameters)),
+    all: (parameters) => count(() => statement.all(parameters)),
+    iterate: (parameters) => count(() => statement.all(parameters)).values(),
+    run: (parameters) => count(() => statement.run(parameters)),
   }
 }
 
@@ -174,12 +208,13 @@ interface RowReader {
 }
 
 /**
- * A reading statement whose rows are built by a function made for its columns. The driver
+ * A statement that returns rows, each built by a function made for its columns. The driver
  * makes each row object a property at a time, which costs twice as much as reading the row;
  * a literal of the statement's columns gives every row one shape at once. Later columns of
- * the same name win, as they do in the driver's own rows.
+ * the same name win, as they do in the driver's own rows. One that writes as well (an insert
+ * returning its row) is counted.
  */
-function rowReader(statement: SQLite.Statement, onRun?: () => void): RowReader {
+function rowReader(statement: SQLite.Statement, count?: Count): RowReader {
   const names = statement.columns().map((column) => column.name)
   const fields = names.map((name, i) => `${JSON.stringify(name)}: row[${i}]`).join(', ')
   // The names are our own SQL's columns, each quoted as a JSON string.
@@ -187,24 +222,20 @@ function rowReader(statement: SQLite.Statement, onRun?: () => void): RowReader {
     row: unknown[],
   ) => Record<string, unknown>
   statement.raw(true)
+  const all = (parameters: readonly unknown[]) => {
+    const rows = (
+      count ? count(() => statement.all(parameters)) : statement.all(parameters)
+    ) as unknown[][]
+    const built = new Array<Record<string, unknown>>(rows.length)
+    for (let i = 0; i < rows.length; i++) built[i] = build(rows[i]!)
+    return built
+  }
   return {
     reader: true,
-    all(parameters) {
-      onRun?.()
-      const rows = statement.all(parameters) as unknown[][]
-      const built = new Array<Record<string, unknown>>(rows.length)
-      for (let i = 0; i < rows.length; i++) built[i] = build(rows[i]!)
-      return built
-    },
-    *iterate(parameters) {
-      onRun?.()
-      for (const row of statement.iterate(parameters) as IterableIterator<unknown[]>)
-        yield build(row)
-    },
-    run(parameters) {
-      onRun?.()
-      return statement.run(parameters)
-    },
+    all,
+    iterate: (parameters) => all(parameters).values(),
+    run: (parameters) =>
+      count ? count(() => statement.run(parameters)) : statement.run(parameters),
   }
 }
 

@@ -2,6 +2,7 @@ import { Worker } from 'node:worker_threads'
 
 import type { FastifyBaseLogger } from 'fastify'
 
+import { sharedWrites } from '../db/connection.js'
 import { failed, type Delivery, type SendOutcome } from '../senders/outcome.js'
 import type { FromDelivery, ToDelivery } from './worker-messages.js'
 
@@ -29,7 +30,7 @@ export function createDeliveryThread(
 
   function spawn(): DeliveryThread {
     const started: DeliveryThread = {
-      worker: new Worker(threadUrl, { workerData: { env } }),
+      worker: new Worker(threadUrl, { workerData: { env, writes: sharedWrites() } }),
       waiting: new Map(),
     }
     started.worker.on('message', (message: FromDelivery) => {

@@ -2,6 +2,7 @@ import { Worker } from 'node:worker_threads'
 
 import type { FastifyBaseLogger } from 'fastify'
 
+import { sharedWrites } from '../db/connection.js'
 import type { TallySnapshot } from '../metrics/dispatch-tally.js'
 import type { Dispatcher } from './dispatcher.js'
 import type { FromWorker, ToWorker } from './worker-messages.js'
@@ -37,7 +38,7 @@ export function createWorkerDispatcher(
   }
 
   function spawn(): void {
-    const thread = new Worker(workerUrl, { workerData: { env } })
+    const thread = new Worker(workerUrl, { workerData: { env, writes: sharedWrites() } })
     worker = thread
     thread.on('message', (message: FromWorker) => {
       if (message.type === 'tally') onTally(message.tally)

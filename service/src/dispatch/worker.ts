@@ -7,7 +7,12 @@ import { parentPort, workerData } from 'node:worker_threads'
 import pino from 'pino'
 
 import { loadConfig } from '../config.js'
-import { DISPATCH_BUSY_TIMEOUT_MS, isPostgres, openDatabase } from '../db/connection.js'
+import {
+  DISPATCH_BUSY_TIMEOUT_MS,
+  isPostgres,
+  openDatabase,
+  shareWrites,
+} from '../db/connection.js'
 import { createWorkdayCalendar } from '../schedule/workday-calendar.js'
 import { loadSecret } from '../security/secret.js'
 import { createDispatchTally } from '../metrics/dispatch-tally.js'
@@ -18,6 +23,7 @@ import type { ToWorker, FromWorker } from './worker-messages.js'
 const port = parentPort!
 const config = loadConfig(workerData.env)
 const log = pino({ level: config.logLevel }).child({ thread: 'dispatch' })
+shareWrites(workerData.writes)
 const db = openDatabase({ ...config, busyTimeoutMs: DISPATCH_BUSY_TIMEOUT_MS })
 const clock = Date.now
 const deliveries = createDeliveryThread(workerData.env, log)

@@ -2,7 +2,7 @@ import type { Reminder, ReminderStatus, Repeat, Target } from '@kelvora/contract
 import type { Insertable, Selectable } from 'kysely'
 
 import { compiledOnce } from '../db/compiled-query.js'
-import { changeMark, type Db } from '../db/connection.js'
+import { changeMark, isPostgres, type Db } from '../db/connection.js'
 import type { ReminderTable } from '../db/schema.js'
 import { formatWithOffset, isoInstant } from '../schedule/zoned-time.js'
 
@@ -124,28 +124,29 @@ const keptVersions = new WeakMap<Db, { mark: number; versions: Map<string, numbe
 /**
  * Where what the user's reminder list and home page show stands: a number the database moves
  * on every change to it. None on PostgreSQL, which keeps no such number. The API reads it on
- * every list and home page request, so it is read at once where the database allows, without
- * a promise, and kept while the database's change mark stands (reading the mark costs a third
- * of reading the number).
+ * every list and home page request, so it is kept while the database's change mark stands,
+ * and otherwise read at once where the database allows, without a promise.
  */
 export function remindersVersion(
   db: Db,
   userId: string,
 ): number | undefined | Promise<number | undefined> {
+  if (isPostgres(db)) return undefined
   const mark = changeMark(db)
-  if (mark === undefined) return undefined
   let kept = keptVersions.get(db)
-  if (kept?.mark !== mark || kept.versions.size >= KEPT_VERSIONS_MAX) {
+  // While a write is under way nothing kept is given, nor anything read kept.
+  if (mark === undefined) kept = undefined
+  else if (kept?.mark !== mark || kept.versions.size >= KEPT_VERSIONS_MAX) {
     kept = { mark, versions: new Map() }
     keptVersions.set(db, kept)
   }
-  const known = kept.versions.get(userId)
+  const known = kept?.versions.get(userId)
   if (known !== undefined) return known
   const versionOf = ([row]: { version: number }[]) => row?.version ?? 0
   const rows = versions.now(db, userId)
   if (!rows) return versions(db, userId).then(versionOf)
   const version = versionOf(rows)
-  kept.versions.set(userId, version)
+  kept?.versions.set(userId, version)
   return version
 }
 

@@ -9,7 +9,7 @@ import { signInUser } from '../../src/auth/user-repository.js'
 import { openDatabase } from '../../src/db/connection.js'
 import { migrateToLatest } from '../../src/db/migrate.js'
 import { createWorkerDispatcher } from '../../src/dispatch/worker-client.js'
-import { insertReminder } from '../../src/reminders/repository.js'
+import { insertReminder, remindersVersion } from '../../src/reminders/repository.js'
 
 const WORKER = new URL('../../dist/dispatch/worker.js', import.meta.url)
 const closers: (() => Promise<void>)[] = []
@@ -60,6 +60,9 @@ test('the dispatcher in its own thread sends while this thread is held', async (
     next_trigger_at: due,
     created_at: Date.now(),
   })
+  // Kept in this thread until a write moves the mark, the thread's writes included.
+  const versionBefore = remindersVersion(db, user.id)
+  expect(remindersVersion(db, user.id)).toBe(versionBefore)
   dispatcher.wake()
   const held = holdThread(4_000)
 
@@ -71,4 +74,5 @@ test('the dispatcher in its own thread sends while this thread is held', async (
   const sends = await db.selectFrom('sends').select(['status', 'finished_at']).execute()
   expect(sends).toEqual([{ status: 'success', finished_at: expect.any(Number) }])
   expect(sends[0]!.finished_at).toBeLessThan(held.to)
+  expect(remindersVersion(db, user.id)).not.toBe(versionBefore)
 })
