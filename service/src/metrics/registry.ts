@@ -37,14 +37,24 @@ export function createMetrics(
       this.set(await oldestDueAgeSeconds())
     },
   })
-  const requests = new Counter({
+  // Every answer is counted: in a plain number by its labels, handed to the counter at each
+  // scrape (counting through the counter's labels cost a hundredth of an answer).
+  const requestCounts = new Map<
+    string,
+    { labels: { route: string; method: string; status: string }; count: number }
+  >()
+  new Counter({
     name: 'kelvora_http_requests_total',
     help: 'HTTP requests by route, method and status',
     labelNames: ['route', 'method', 'status'],
     registers: [registry],
+    collect() {
+      for (const counted of requestCounts.values()) {
+        if (counted.count) this.inc(counted.labels, counted.count)
+        counted.count = 0
+      }
+    },
   })
-  // Each route's counter by its labels, found once: every answer is counted.
-  const requestCounters = new Map<string, ReturnType<typeof requests.labels>>()
   const codes = new Counter({
     name: 'kelvora_verification_codes_total',
     help: 'Verification codes sent, and refused by reason',
@@ -70,12 +80,9 @@ export function createMetrics(
     },
     request(route: string, method: string, status: number) {
       const key = `${method} ${status} ${route}`
-      let counter = requestCounters.get(key)
-      if (!counter) {
-        counter = requests.labels({ route, method, status: String(status) })
-        requestCounters.set(key, counter)
-      }
-      counter.inc()
+      const counted = requestCounts.get(key)
+      if (counted) counted.count++
+      else requestCounts.set(key, { labels: { route, method, status: String(status) }, count: 1 })
     },
     code(outcome: 'sent' | 'refused', reason = '') {
       codes.inc({ outcome, reason })

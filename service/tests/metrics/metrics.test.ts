@@ -26,6 +26,12 @@ describe('metrics', () => {
       /kelvora_http_requests_total\{route="\/api\/reminders",method="POST",status="\d+"\} 2/,
     )
     expect(text).toContain('kelvora_oldest_due_seconds 0')
+
+    // Counts go on from one scrape to the next.
+    await createReminder(app, user.session, { repeat: 'once', time: '10:05' })
+    expect((await app.inject({ url: '/metrics' })).body).toMatch(
+      /kelvora_http_requests_total\{route="\/api\/reminders",method="POST",status="\d+"\} 3/,
+    )
   })
 
   test('from another machine /metrics needs the token', async () => {
