@@ -1,8 +1,14 @@
 import type { Compilable, CompiledQuery } from 'kysely'
 
-import { readAtOnce, type Db } from './connection.js'
+import { isPostgres, readAtOnce, type Db } from './connection.js'
 
 const PLACEHOLDERS = Array.from({ length: 8 }, (_, i) => `\u0000placeholder ${i}\u0000`)
+
+/**
+ * What a query compiles for: the SQL depends on the database's kind alone, so a transaction
+ * (a query builder of its own) runs what its database compiled.
+ */
+const dialectOf = (db: Db) => (isPostgres(db) ? 'postgres' : 'sqlite')
 
 /** A compiled query: run it, or read its rows at once where the database allows. */
 export interface CompiledOnce<Args extends unknown[], Row> {
@@ -12,7 +18,7 @@ export interface CompiledOnce<Args extends unknown[], Row> {
 }
 
 /**
- * A query of one shape, built and compiled once per database, then run with each call's
+ * A query of one shape, built and compiled once per kind of database, then run with each call's
  * values bound in their places: building and compiling a query costs more than SQLite takes
  * to run a small one, and these run on every request. `build` gets a placeholder for each
  * value it may use, which must reach the SQL as a bound value as it is (not inside a list,
@@ -21,9 +27,9 @@ export interface CompiledOnce<Args extends unknown[], Row> {
 export function compiledOnce<Args extends unknown[], Row>(
   build: (db: Db, ...args: Args) => Compilable<Row>,
 ): CompiledOnce<Args, Row> {
-  const compiled = new WeakMap<Db, { query: CompiledQuery<Row>; slots: number[] }>()
+  const compiled = new Map<string, { query: CompiledQuery<Row>; slots: number[] }>()
   function bound(db: Db, args: Args): CompiledQuery<Row> {
-    let entry = compiled.get(db)
+    let entry = compiled.get(dialectOf(db))
     if (!entry) {
       const query = build(db, ...(PLACEHOLDERS.slice(0, args.length) as Args)).compile()
       const slots = query.parameters.map((value) => PLACEHOLDERS.indexOf(value as string))
@@ -32,7 +38,7 @@ export function compiledOnce<Args extends unknown[], Row>(
       if (query.parameters.some(worked) || PLACEHOLDERS.some((p) => query.sql.includes(p)))
         throw new Error(`a value is not bound as it is in ${query.sql}`)
       entry = { query, slots }
-      compiled.set(db, entry)
+      compiled.set(dialectOf(db), entry)
     }
     const { query, slots } = entry
     return {
@@ -49,4 +55,44 @@ export function compiledOnce<Args extends unknown[], Row>(
     return readNow(db, query) ?? (await db.executeQuery<Row>(query)).rows
   }
   return Object.assign(run, { now })
+}
+
+/** Shapes of many-row statements kept for one kind of database at most; past it they start over. */
+const SHAPES_MAX = 500
+
+/**
+ * A many-row insert compiled once per row count and column list, then run with each call's
+ * rows bound in order: building one of fifty rows cost the dispatcher's claim more than its
+ * SQL. Every row names the same columns in the same order, as one literal makes them; the
+ * first insert of a shape checks that the query builder binds the rows' values just so.
+ */
+export function insertCompiledOnce<Row extends object, Out>(
+  build: (db: Db, rows: Row[]) => Compilable<Out>,
+): (db: Db, rows: Row[]) => Promise<Out[]> {
+  const compiled = new Map<string, Map<string, CompiledQuery<Out>>>()
+  return async (db, rows) => {
+    const columns = Object.keys(rows[0]!)
+    const values: unknown[] = []
+    for (const row of rows) {
+      if (Object.keys(row).length !== columns.length)
+        throw new Error('the rows of one insert name different columns')
+      for (const column of columns) {
+        if (!(column in row)) throw new Error('the rows of one insert name different columns')
+        values.push((row as Record<string, unknown>)[column])
+      }
+    }
+    let shapes = compiled.get(dialectOf(db))
+    if (!shapes) compiled.set(dialectOf(db), (shapes = new Map()))
+    const shape = `${rows.length} ${columns.join(' ')}`
+    let query = shapes.get(shape)
+    if (!query) {
+      query = build(db, rows).compile()
+      const { parameters } = query
+      if (parameters.length !== values.length || parameters.some((value, i) => value !== values[i]))
+        throw new Error(`the rows are not bound in order in ${query.sql}`)
+      if (shapes.size >= SHAPES_MAX) shapes.clear()
+      shapes.set(shape, query)
+    }
+    return (await db.executeQuery<Out>({ ...query, parameters: values })).rows
+  }
 }

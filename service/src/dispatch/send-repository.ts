@@ -1,5 +1,6 @@
 import type { Insertable, Selectable } from 'kysely'
 
+import { insertCompiledOnce } from '../db/compiled-query.js'
 import type { Db } from '../db/connection.js'
 import type { ReceiptState, SendTable } from '../db/schema.js'
 import type { SendOutcome } from '../senders/outcome.js'
@@ -10,18 +11,16 @@ export const MAX_TRIES = 3
 /** A dispatcher that has not recorded a send within this time is taken to have died with it. */
 export const LEASE_MS = 60_000
 
-/** Writes new sends; returns their ids. */
+const insertedIds = insertCompiledOnce((db, rows: Insertable<SendTable>[]) =>
+  db.insertInto('sends').values(rows).returning('id'),
+)
+
+/** Writes new sends, each naming every column in one order; returns their ids. */
 export async function insertSends(db: Db, sends: Insertable<SendTable>[]): Promise<number[]> {
   const ids: number[] = []
-  // SQLite takes at most 32766 bound values in one statement; 16 columns a row keeps well under.
-  for (let i = 0; i < sends.length; i += 500) {
-    const rows = await db
-      .insertInto('sends')
-      .values(sends.slice(i, i + 500))
-      .returning('id')
-      .execute()
-    ids.push(...rows.map((row) => row.id))
-  }
+  // SQLite takes at most 32766 bound values in one statement; 500 rows keep well under.
+  for (let i = 0; i < sends.length; i += 500)
+    for (const row of await insertedIds(db, sends.slice(i, i + 500))) ids.push(row.id)
   return ids
 }
 

@@ -341,17 +341,24 @@ export async function completePendingReminders(db: Db, recipientId: number): Pro
 }
 
 /**
- * The reminders due by `now`, soonest first, locked for this claim on PostgreSQL: the active
- * ones, to be sent, and the pending ones, whose next time moves on while the person decides.
+ * Up to `batch` reminders due by `now`, soonest first, locked for this claim on PostgreSQL:
+ * the active ones, to be sent, and the pending ones, whose next time moves on while the
+ * person decides. Read a status at a time, each in its index's order: asked for both at
+ * once, SQLite sorted every due reminder to keep the first few, which 20,000 due at once
+ * made most of a millisecond a claim.
  */
-export function dueReminders(db: Db, now: number, batch: number, skipLocked?: boolean) {
-  let query = db
-    .selectFrom('reminders')
-    .selectAll()
-    .where('status', 'in', ['active', 'pending'])
-    .where('next_trigger_at', '<=', now)
-    .orderBy('next_trigger_at')
-    .limit(batch)
-  if (skipLocked) query = query.forUpdate().skipLocked()
-  return query.execute()
+export async function dueReminders(db: Db, now: number, batch: number, skipLocked?: boolean) {
+  const due = (status: ReminderStatus) => {
+    let query = db
+      .selectFrom('reminders')
+      .selectAll()
+      .where('status', '=', status)
+      .where('next_trigger_at', '<=', now)
+      .orderBy('next_trigger_at')
+      .limit(batch)
+    if (skipLocked) query = query.forUpdate().skipLocked()
+    return query.execute()
+  }
+  const rows = [...(await due('active')), ...(await due('pending'))]
+  return rows.sort((a, b) => a.next_trigger_at! - b.next_trigger_at!).slice(0, batch)
 }

@@ -1,6 +1,6 @@
 import { expect, test } from 'vitest'
 
-import { compiledOnce } from '../../src/db/compiled-query.js'
+import { compiledOnce, insertCompiledOnce } from '../../src/db/compiled-query.js'
 import { testApp } from '../support/test-app.js'
 
 // Runs on the database the suite is given: SQLite, or PostgreSQL with its numbered parameters.
@@ -55,4 +55,29 @@ test('a compiled read waits for a transaction open on the connection, and sees n
   await insertedNow
   expect(await phones(db, 0)).toEqual([])
   expect(await rolledBack).toBe('rolled back')
+})
+
+test('a many-row insert compiled once binds the rows of each call in order, in a transaction too, and refuses rows of other columns', async () => {
+  const { db } = await testApp()
+  const insertUsers = insertCompiledOnce(
+    (db, rows: { id: string; phone: string; created_at: number; timezone: string }[]) =>
+      db.insertInto('users').values(rows).returning('phone'),
+  )
+  const user = (id: string) => ({ id, phone: `1380000${id}`, created_at: 0, timezone: 'UTC' })
+  expect(await insertUsers(db, [user('0031'), user('0032')])).toEqual([
+    { phone: '13800000031' },
+    { phone: '13800000032' },
+  ])
+  const inTransaction = await db
+    .transaction()
+    .execute((trx) => insertUsers(trx, [user('0033'), user('0034')]))
+  expect(inTransaction).toEqual([{ phone: '13800000033' }, { phone: '13800000034' }])
+  const phones = await db.selectFrom('users').select(['id', 'phone']).orderBy('id').execute()
+  expect(phones.map((row) => row.phone)).toEqual(
+    ['0031', '0032', '0033', '0034'].map((id) => `1380000${id}`),
+  )
+
+  const other = { id: '0035', phone: '13800000035', created_at: 0, nickname: '' }
+  const mixed = [user('0036'), other] as unknown as ReturnType<typeof user>[]
+  await expect(insertUsers(db, mixed)).rejects.toThrow('different columns')
 })
