@@ -103,26 +103,39 @@ export function readAtOnce(
 
 const STATEMENT_CACHE_MAX = 500
 
-// The slots of `writes`.
-const WRITING = 0
-const ENDED = 1
+/** The threads that open connections, each counting its writes under way in a slot of its own. */
+export const WRITERS = { api: 1, dispatch: 2, delivery: 3 } as const
+type Writer = (typeof WRITERS)[keyof typeof WRITERS]
+/** The slot counting the writes that have ended, in every thread. */
+const ENDED = 0
 
 /**
  * The writes of this process's SQLite connections, those of its threads included: how many
- * are under way (a statement that writes, or a transaction held open) and how many have
- * ended. Each thread that opens connections is handed the same memory (`sharedWrites`,
- * `shareWrites`), so a thread reads where the others' writes stand without a statement.
+ * each thread has under way (a statement that writes, or a transaction held open) and how
+ * many have ended. Each thread that opens connections is handed the same memory
+ * (`sharedWrites`, `shareWrites`), so a thread reads where the others' writes stand without
+ * a statement.
  */
-let writes = new Int32Array(new SharedArrayBuffer(2 * Int32Array.BYTES_PER_ELEMENT))
+let writes = new Int32Array(new SharedArrayBuffer(4 * Int32Array.BYTES_PER_ELEMENT))
+let writer: Writer = WRITERS.api
 
 /** The count of writes, to hand to a thread that opens connections of its own. */
 export function sharedWrites(): SharedArrayBuffer {
   return writes.buffer as SharedArrayBuffer
 }
 
-/** Counts this thread's writes with those of the thread that handed the count over. */
-export function shareWrites(buffer: SharedArrayBuffer): void {
+/** Counts this thread's writes, as `thread`, with those of the thread that handed it over. */
+export function shareWrites(buffer: SharedArrayBuffer, thread: Writer): void {
   writes = new Int32Array(buffer)
+  writer = thread
+}
+
+/**
+ * Told by the thread that started `thread` once it has ended: a transaction it held was rolled
+ * back with its connection, and a write it was ending may have committed uncounted.
+ */
+export function writerEnded(thread: Writer): void {
+  if (Atomics.exchange(writes, thread, 0) !== 0) Atomics.add(writes, ENDED, 1)
 }
 
 /**
@@ -134,7 +147,9 @@ export function shareWrites(buffer: SharedArrayBuffer): void {
  * writes are not counted.
  */
 export function changeMark(db: Db): number | undefined {
-  if (!embedded.has(db) || Atomics.load(writes, WRITING) > 0) return undefined
+  if (!embedded.has(db)) return undefined
+  for (let thread = 1; thread < writes.length; thread++)
+    if (Atomics.load(writes, thread) > 0) return undefined
   return Atomics.load(writes, ENDED)
 }
 
@@ -144,13 +159,13 @@ export function changeMark(db: Db): number | undefined {
  * transaction it is in, failed or not.
  */
 function counted<T>(sqlite: SQLite.Database, run: () => T): T {
-  if (!sqlite.inTransaction) Atomics.add(writes, WRITING, 1)
+  if (!sqlite.inTransaction) Atomics.add(writes, writer, 1)
   try {
     return run()
   } finally {
     if (!sqlite.inTransaction) {
       Atomics.add(writes, ENDED, 1)
-      Atomics.sub(writes, WRITING, 1)
+      Atomics.sub(writes, writer, 1)
     }
   }
 }

@@ -2,7 +2,7 @@ import { Worker } from 'node:worker_threads'
 
 import type { FastifyBaseLogger } from 'fastify'
 
-import { sharedWrites } from '../db/connection.js'
+import { sharedWrites, writerEnded, WRITERS } from '../db/connection.js'
 import { failed, type Delivery, type SendOutcome } from '../senders/outcome.js'
 import type { FromDelivery, ToDelivery } from './worker-messages.js'
 
@@ -41,6 +41,7 @@ export function createDeliveryThread(
     })
     started.worker.on('error', (error) => log.error({ err: error }, 'delivery thread failed'))
     started.worker.on('exit', () => {
+      writerEnded(WRITERS.delivery)
       if (thread === started) thread = undefined
       for (const resolve of started.waiting.values()) resolve(failed('发送失败，稍后重试', true))
       started.waiting.clear()

@@ -7,7 +7,7 @@ import { parentPort, workerData } from 'node:worker_threads'
 import pino from 'pino'
 
 import { loadConfig } from '../config.js'
-import { DISPATCH_BUSY_TIMEOUT_MS, openDatabase, shareWrites } from '../db/connection.js'
+import { DISPATCH_BUSY_TIMEOUT_MS, openDatabase, shareWrites, WRITERS } from '../db/connection.js'
 import { failed, type SendOutcome } from '../senders/outcome.js'
 import { sendersFromConfig } from '../senders/from-config.js'
 import type { FromDelivery, ToDelivery } from './worker-messages.js'
@@ -16,7 +16,7 @@ const port = parentPort!
 const config = loadConfig(workerData.env)
 const log = pino({ level: config.logLevel }).child({ thread: 'delivery' })
 // The development outbox writes what it would have sent into the database.
-shareWrites(workerData.writes)
+shareWrites(workerData.writes, WRITERS.delivery)
 const db = openDatabase({ ...config, busyTimeoutMs: DISPATCH_BUSY_TIMEOUT_MS })
 const { deliver } = sendersFromConfig(config, db, log, Date.now)
 

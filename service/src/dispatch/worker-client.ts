@@ -2,7 +2,7 @@ import { Worker } from 'node:worker_threads'
 
 import type { FastifyBaseLogger } from 'fastify'
 
-import { sharedWrites } from '../db/connection.js'
+import { sharedWrites, writerEnded, WRITERS } from '../db/connection.js'
 import type { TallySnapshot } from '../metrics/dispatch-tally.js'
 import type { Dispatcher } from './dispatcher.js'
 import type { FromWorker, ToWorker } from './worker-messages.js'
@@ -49,6 +49,7 @@ export function createWorkerDispatcher(
     })
     thread.on('error', (error) => log.error({ err: error }, 'dispatch thread failed'))
     thread.on('exit', (code) => {
+      writerEnded(WRITERS.dispatch)
       if (worker === thread) worker = undefined
       // Whoever waited for this thread gets no answer from it now.
       for (const resolve of waiting.values()) resolve()

@@ -12,6 +12,7 @@ import {
   isPostgres,
   openDatabase,
   shareWrites,
+  WRITERS,
 } from '../db/connection.js'
 import { createWorkdayCalendar } from '../schedule/workday-calendar.js'
 import { loadSecret } from '../security/secret.js'
@@ -23,7 +24,7 @@ import type { ToWorker, FromWorker } from './worker-messages.js'
 const port = parentPort!
 const config = loadConfig(workerData.env)
 const log = pino({ level: config.logLevel }).child({ thread: 'dispatch' })
-shareWrites(workerData.writes)
+shareWrites(workerData.writes, WRITERS.dispatch)
 const db = openDatabase({ ...config, busyTimeoutMs: DISPATCH_BUSY_TIMEOUT_MS })
 const clock = Date.now
 const deliveries = createDeliveryThread(workerData.env, log)

@@ -5,7 +5,7 @@ import { join } from 'node:path'
 import pino from 'pino'
 import { afterEach, expect, test } from 'vitest'
 
-import { openDatabase } from '../../src/db/connection.js'
+import { changeMark, openDatabase } from '../../src/db/connection.js'
 import { migrateToLatest } from '../../src/db/migrate.js'
 import { createDeliveryThread } from '../../src/dispatch/delivery-client.js'
 import type { Delivery } from '../../src/senders/outcome.js'
@@ -75,4 +75,19 @@ test('a thread that dies fails what it held as worth another try, and the next a
     { ok: false, reason: '发送失败，稍后重试', transient: true },
   ])
   expect(await thread.deliver(delivery('sms', '13800000001'))).toEqual({ ok: true })
+})
+
+test('a thread that dies with a write under way leaves the change mark moved, not held', async () => {
+  const db = openDatabase({ dataDir: ':memory:' })
+  const thread = createDeliveryThread({}, log, DYING)
+  stops.push(
+    () => thread.stop(),
+    () => db.destroy(),
+  )
+  const before = changeMark(db)
+  expect(before).toEqual(expect.any(Number))
+  await thread.deliver(delivery('sms', 'die writing'))
+  const after = changeMark(db)
+  expect(after).toEqual(expect.any(Number))
+  expect(after).not.toBe(before)
 })
