@@ -46,16 +46,16 @@ export interface Session {
 }
 
 /**
- * The session a token signs in, or undefined for an unknown, expired or revoked one. It is
- * found at once, without a promise, where it is kept or the database reads at once, and the
- * session needs no write: the API asks on every request.
+ * The session a token signs in, by the token's hash (`hashToken`), or undefined for an
+ * unknown, expired or revoked one. It is found at once, without a promise, where it is kept
+ * or the database reads at once, and the session needs no write: the API asks on every
+ * request.
  */
 export function resolveSession(
   db: Db,
-  token: string,
+  tokenHash: string,
   now: number,
 ): Session | undefined | Promise<Session | undefined> {
-  const tokenHash = hashToken(token)
   const cache = sessionCacheOf(db)
   const kept = cache?.find(tokenHash)
   if (kept) return sessionOf(db, cache, tokenHash, kept.user, kept.lastUsedAt, now)
