@@ -57,7 +57,7 @@ export function compiledOnce<Args extends unknown[], Row>(
   return Object.assign(run, { now })
 }
 
-/** Shapes of many-row statements kept for one kind of database at most; past it they start over. */
+/** Shapes of many-row statements kept at most; past it they start over. */
 const SHAPES_MAX = 500
 
 /**
@@ -69,29 +69,24 @@ const SHAPES_MAX = 500
 export function insertCompiledOnce<Row extends object, Out>(
   build: (db: Db, rows: Row[]) => Compilable<Out>,
 ): (db: Db, rows: Row[]) => Promise<Out[]> {
-  const compiled = new Map<string, Map<string, CompiledQuery<Out>>>()
+  const compiled = new Map<string, CompiledQuery<Out>>()
   return async (db, rows) => {
     const columns = Object.keys(rows[0]!)
     const values: unknown[] = []
-    for (const row of rows) {
-      if (Object.keys(row).length !== columns.length)
+    for (const row of rows as Record<string, unknown>[]) {
+      if (Object.keys(row).length !== columns.length || !columns.every((column) => column in row))
         throw new Error('the rows of one insert name different columns')
-      for (const column of columns) {
-        if (!(column in row)) throw new Error('the rows of one insert name different columns')
-        values.push((row as Record<string, unknown>)[column])
-      }
+      for (const column of columns) values.push(row[column])
     }
-    let shapes = compiled.get(dialectOf(db))
-    if (!shapes) compiled.set(dialectOf(db), (shapes = new Map()))
-    const shape = `${rows.length} ${columns.join(' ')}`
-    let query = shapes.get(shape)
+    const shape = `${dialectOf(db)} ${rows.length} ${columns.join(' ')}`
+    let query = compiled.get(shape)
     if (!query) {
       query = build(db, rows).compile()
       const { parameters } = query
       if (parameters.length !== values.length || parameters.some((value, i) => value !== values[i]))
         throw new Error(`the rows are not bound in order in ${query.sql}`)
-      if (shapes.size >= SHAPES_MAX) shapes.clear()
-      shapes.set(shape, query)
+      if (compiled.size >= SHAPES_MAX) compiled.clear()
+      compiled.set(shape, query)
     }
     return (await db.executeQuery<Out>({ ...query, parameters: values })).rows
   }

@@ -5,9 +5,8 @@ import { join } from 'node:path'
 import { expect, onTestFinished, test } from 'vitest'
 
 import { changeMark, isPostgres, openDatabase } from '../../src/db/connection.js'
+import { userRow } from '../support/factories.js'
 import { testApp } from '../support/test-app.js'
-
-const user = (id: string) => ({ id, phone: `1380000${id}`, created_at: 0, timezone: 'UTC' })
 
 test('the change mark stands while nothing writes, and is none while a write is under way on any connection', async () => {
   const dataDir = mkdtempSync(join(tmpdir(), 'kelvora-mark-'))
@@ -22,7 +21,7 @@ test('the change mark stands while nothing writes, and is none while a write is 
   await other.selectFrom('users').selectAll().execute()
   expect(changeMark(db)).toBe(first)
 
-  await other.insertInto('users').values(user('0001')).execute()
+  await other.insertInto('users').values(userRow('0001')).execute()
   const afterInsert = changeMark(db)
   expect(afterInsert).not.toBe(first)
 
@@ -31,7 +30,7 @@ test('the change mark stands while nothing writes, and is none while a write is 
   let commit!: () => void
   const committing = new Promise<void>((done) => (commit = done))
   const transaction = other.transaction().execute(async (trx) => {
-    await trx.insertInto('users').values(user('0002')).execute()
+    await trx.insertInto('users').values(userRow('0002')).execute()
     inside()
     await committing
   })
@@ -44,6 +43,6 @@ test('the change mark stands while nothing writes, and is none while a write is 
   expect(afterCommit).not.toBe(afterInsert)
 
   // A write that fails (the number is taken) ends too, and leaves no write under way.
-  await expect(db.insertInto('users').values(user('0001')).execute()).rejects.toThrow()
+  await expect(db.insertInto('users').values(userRow('0001')).execute()).rejects.toThrow()
   expect(changeMark(db)).toEqual(expect.any(Number))
 })

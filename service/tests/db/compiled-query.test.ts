@@ -1,6 +1,7 @@
 import { expect, test } from 'vitest'
 
 import { compiledOnce, insertCompiledOnce } from '../../src/db/compiled-query.js'
+import { userRow } from '../support/factories.js'
 import { testApp } from '../support/test-app.js'
 
 // Runs on the database the suite is given: SQLite, or PostgreSQL with its numbered parameters.
@@ -63,14 +64,13 @@ test('a many-row insert compiled once binds the rows of each call in order, in a
     (db, rows: { id: string; phone: string; created_at: number; timezone: string }[]) =>
       db.insertInto('users').values(rows).returning('phone'),
   )
-  const user = (id: string) => ({ id, phone: `1380000${id}`, created_at: 0, timezone: 'UTC' })
-  expect(await insertUsers(db, [user('0031'), user('0032')])).toEqual([
+  expect(await insertUsers(db, [userRow('0031'), userRow('0032')])).toEqual([
     { phone: '13800000031' },
     { phone: '13800000032' },
   ])
   const inTransaction = await db
     .transaction()
-    .execute((trx) => insertUsers(trx, [user('0033'), user('0034')]))
+    .execute((trx) => insertUsers(trx, [userRow('0033'), userRow('0034')]))
   expect(inTransaction).toEqual([{ phone: '13800000033' }, { phone: '13800000034' }])
   const phones = await db.selectFrom('users').select(['id', 'phone']).orderBy('id').execute()
   expect(phones.map((row) => row.phone)).toEqual(
@@ -78,6 +78,6 @@ test('a many-row insert compiled once binds the rows of each call in order, in a
   )
 
   const other = { id: '0035', phone: '13800000035', created_at: 0, nickname: '' }
-  const mixed = [user('0036'), other] as unknown as ReturnType<typeof user>[]
+  const mixed = [userRow('0036'), other] as unknown as ReturnType<typeof userRow>[]
   await expect(insertUsers(db, mixed)).rejects.toThrow('different columns')
 })

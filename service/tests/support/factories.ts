@@ -4,6 +4,14 @@ import type { Db } from '../../src/db/connection.js'
 import type { SendTable } from '../../src/db/schema.js'
 import { seal } from '../../src/security/sealing.js'
 
+/** A user row of its own, numbered by `id` (four digits), for tests that write users directly. */
+export const userRow = (id: string) => ({
+  id,
+  phone: `1380000${id}`,
+  created_at: 0,
+  timezone: 'UTC',
+})
+
 /** Binds a channel to a user directly, as the channel routes would. */
 export async function bindChannel(
   db: Db,
