@@ -1,4 +1,4 @@
-import { Agent, request } from 'undici'
+import { Agent } from 'undici'
 
 import { failed, type SendOutcome } from './outcome.js'
 import { publicOnlyLookup } from './public-lookup.js'
@@ -18,12 +18,55 @@ export const deliveryAgent = (local: boolean) => (local ? localAgent : publicAge
 export type PostResult =
   { ok: true; status: number; answer: unknown } | { ok: false; outcome: SendOutcome }
 
+const utf8 = new TextDecoder()
+
+/** The answer to one POST: its status and its body as text, decoded once it is whole. */
+function exchange(
+  url: URL,
+  body: string,
+  local: boolean,
+  timeoutMs: number,
+): Promise<{ status: number; text: string }> {
+  return new Promise((resolve, reject) => {
+    let status = 0
+    const chunks: Buffer[] = []
+    deliveryAgent(local).dispatch(
+      {
+        origin: url.origin,
+        path: url.pathname + url.search,
+        method: 'POST',
+        headers: { 'content-type': 'application/json; charset=utf-8' },
+        body,
+        headersTimeout: timeoutMs,
+        bodyTimeout: timeoutMs,
+      },
+      {
+        onRequestStart() {},
+        // A 1xx comes before the answer's own status.
+        onResponseStart(_controller, statusCode) {
+          status = statusCode
+        },
+        onResponseData(_controller, chunk) {
+          chunks.push(chunk)
+        },
+        onResponseEnd() {
+          resolve({ status, text: utf8.decode(Buffer.concat(chunks)) })
+        },
+        onResponseError(_controller, error) {
+          reject(error)
+        },
+      },
+    )
+  })
+}
+
 /**
  * POSTs JSON to a robot. Redirects are not followed (a 3xx is a failure); the answer's headers
  * are waited for 10 s at most, and so is each part of its body; an answer is read up to 64 KB.
  * A failure the robot may get over (time-out, lost connection, 429, 5xx) is transient. The
  * time-outs are the pool's own: a timer and an abort signal of our own per message cost a
- * tenth of a send.
+ * tenth of a send. The exchange goes through the pool's own dispatch rather than `request`,
+ * whose answer as a stream cost a third of a send's time on this thread.
  */
 export async function postJson(
   url: URL,
@@ -34,16 +77,7 @@ export async function postJson(
   let status: number
   let text: string
   try {
-    const response = await request(url, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json; charset=utf-8' },
-      body: JSON.stringify(body),
-      dispatcher: deliveryAgent(local),
-      headersTimeout: timeoutMs,
-      bodyTimeout: timeoutMs,
-    })
-    status = response.statusCode
-    text = await response.body.text()
+    ;({ status, text } = await exchange(url, JSON.stringify(body), local, timeoutMs))
   } catch (error) {
     const { code, name } = error as { name?: string; code?: unknown }
     if (code === 'UND_ERR_HEADERS_TIMEOUT' || code === 'UND_ERR_BODY_TIMEOUT')

@@ -103,6 +103,41 @@ describe('robot messages', () => {
     expect('reason' in outcome && outcome.reason).toMatch(reason)
   })
 
+  test('an answer read in pieces, a character split between them, is read whole', async () => {
+    const bytes = Buffer.from(JSON.stringify({ errcode: 93000, errmsg: '地址无效' }))
+    const cut = bytes.indexOf(Buffer.from('无')) + 1
+    const { stub, deliver } = await robot((_arrival, res) => {
+      res.writeHead(200, { 'content-type': 'application/json' })
+      res.write(bytes.subarray(0, cut))
+      setTimeout(() => res.end(bytes.subarray(cut)), 20)
+    })
+    const outcome = await deliver(delivery('wecom', `${stub.base}send?key=k`))
+    expect('reason' in outcome && outcome.reason).toMatch(/93000.*地址无效/)
+  })
+
+  test('an informational answer before the robot’s own is passed over', async () => {
+    const { stub, deliver } = await robot((_arrival, res) => {
+      res.writeEarlyHints({ link: '</style.css>; rel=preload; as=style' })
+      json(res, { errcode: 0, errmsg: 'ok' }, 502)
+    })
+    expect(await deliver(delivery('wecom', `${stub.base}send?key=k`))).toEqual({
+      ok: false,
+      reason: '机器人暂时不可用（HTTP 502）',
+      transient: true,
+    })
+  })
+
+  test('a robot that cannot be reached is a transient failure', async () => {
+    const { stub, deliver } = await robot()
+    await stub.close()
+    stubs.splice(stubs.indexOf(stub), 1)
+    expect(await deliver(delivery('wecom', `${stub.base}send?key=k`))).toEqual({
+      ok: false,
+      reason: '无法连接机器人（ECONNREFUSED）',
+      transient: true,
+    })
+  })
+
   test('a robot that does not answer in time is a transient failure', async () => {
     const { stub, deliver } = await robot(() => {})
     expect(await deliver(delivery('wecom', `${stub.base}send?key=k`))).toEqual({
