@@ -1,6 +1,6 @@
 import type { Insertable, Selectable } from 'kysely'
 
-import { insertCompiledOnce } from '../db/compiled-query.js'
+import { compiledOnce, insertCompiledOnce } from '../db/compiled-query.js'
 import type { Db } from '../db/connection.js'
 import type { ReceiptState, SendTable } from '../db/schema.js'
 import type { SendOutcome } from '../senders/outcome.js'
@@ -50,6 +50,24 @@ export function retryDelay(attempt: number): number {
   return attempt <= 1 ? 2_000 : 8_000
 }
 
+/** Pending sends due by `now` that no live lease holds, soonest first, locked on PostgreSQL. */
+function dueSends(db: Db, now: number, limit: number, locked?: boolean) {
+  const query = db
+    .selectFrom('sends')
+    .selectAll()
+    .where('status', '=', 'pending')
+    .where('next_attempt_at', '<=', now)
+    .where((eb) => eb.or([eb('lease_until', 'is', null), eb('lease_until', '<', now)]))
+    .orderBy('next_attempt_at')
+    .limit(limit)
+  return locked ? query.forUpdate().skipLocked() : query
+}
+
+/** The loop's query, compiled once unlocked and once locked: it runs at each of the loop's turns. */
+const dueSendsCompiled = [false, true].map((locked) =>
+  compiledOnce((db, now: number, limit: number) => dueSends(db, now, limit, locked)),
+)
+
 /**
  * Takes up to `limit` pending sends that are due and not held by a live lease, and leases
  * them. A send whose dispatcher died comes back here once its lease lapses, which is how a
@@ -66,17 +84,11 @@ export async function claimSends(
 ): Promise<SendRow[]> {
   if (limit <= 0) return []
   return db.transaction().execute(async (trx) => {
-    let query = trx
-      .selectFrom('sends')
-      .selectAll()
-      .where('status', '=', 'pending')
-      .where('next_attempt_at', '<=', now)
-      .where((eb) => eb.or([eb('lease_until', 'is', null), eb('lease_until', '<', now)]))
-      .orderBy('next_attempt_at')
-      .limit(limit)
-    if (ids) query = query.where('id', 'in', ids.length ? ids : [-1])
-    if (skipLocked) query = query.forUpdate().skipLocked()
-    const rows = await query.execute()
+    const rows = ids
+      ? await dueSends(trx, now, limit, skipLocked)
+          .where('id', 'in', ids.length ? ids : [-1])
+          .execute()
+      : await dueSendsCompiled[skipLocked ? 1 : 0]!(trx, now, limit)
     if (rows.length === 0) return []
     await trx
       .updateTable('sends')

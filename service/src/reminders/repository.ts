@@ -340,6 +340,20 @@ export async function completePendingReminders(db: Db, recipientId: number): Pro
     .execute()
 }
 
+/** Due reminders of one status, compiled once unlocked and once locked for the claim. */
+const dueOfStatus = [false, true].map((locked) =>
+  compiledOnce((db, status: ReminderStatus, now: number, batch: number) => {
+    const query = db
+      .selectFrom('reminders')
+      .selectAll()
+      .where('status', '=', status)
+      .where('next_trigger_at', '<=', now)
+      .orderBy('next_trigger_at')
+      .limit(batch)
+    return locked ? query.forUpdate().skipLocked() : query
+  }),
+)
+
 /**
  * Up to `batch` reminders due by `now`, soonest first, locked for this claim on PostgreSQL:
  * the active ones, to be sent, and the pending ones, whose next time moves on while the
@@ -348,17 +362,7 @@ export async function completePendingReminders(db: Db, recipientId: number): Pro
  * made most of a millisecond a claim.
  */
 export async function dueReminders(db: Db, now: number, batch: number, skipLocked?: boolean) {
-  const due = (status: ReminderStatus) => {
-    let query = db
-      .selectFrom('reminders')
-      .selectAll()
-      .where('status', '=', status)
-      .where('next_trigger_at', '<=', now)
-      .orderBy('next_trigger_at')
-      .limit(batch)
-    if (skipLocked) query = query.forUpdate().skipLocked()
-    return query.execute()
-  }
-  const rows = [...(await due('active')), ...(await due('pending'))]
+  const due = dueOfStatus[skipLocked ? 1 : 0]!
+  const rows = [...(await due(db, 'active', now, batch)), ...(await due(db, 'pending', now, batch))]
   return rows.sort((a, b) => a.next_trigger_at! - b.next_trigger_at!).slice(0, batch)
 }
