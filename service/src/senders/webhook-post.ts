@@ -74,10 +74,9 @@ export async function postJson(
   local: boolean,
   timeoutMs = WEBHOOK_TIMEOUT_MS,
 ): Promise<PostResult> {
-  let status: number
-  let text: string
+  let answered: { status: number; text: string }
   try {
-    ;({ status, text } = await exchange(url, JSON.stringify(body), local, timeoutMs))
+    answered = await exchange(url, JSON.stringify(body), local, timeoutMs)
   } catch (error) {
     const { code, name } = error as { name?: string; code?: unknown }
     if (code === 'UND_ERR_HEADERS_TIMEOUT' || code === 'UND_ERR_BODY_TIMEOUT')
@@ -91,6 +90,7 @@ export async function postJson(
       outcome: failed(`无法连接机器人（${String(code ?? name ?? 'error')}）`, true),
     }
   }
+  const { status, text } = answered
   if (status >= 300 && status < 400)
     return { ok: false, outcome: failed(`机器人地址发生跳转（HTTP ${status}）`) }
   if (status === 429 || status >= 500)
