@@ -17,7 +17,7 @@ import type { Dispatcher } from '../dispatch/dispatcher.js'
 import { AppError, ok } from '../http/envelope.js'
 import { pageLimit, pageOf } from '../http/paging.js'
 import { dayBounds } from '../schedule/zoned-time.js'
-import { encodingFor, markEncoded, type Encoding } from '../web/answer-encoding.js'
+import { encodedOnce, encodingFor, markEncoded, type Encoding } from '../web/answer-encoding.js'
 import { createAnswerCache } from './answer-cache.js'
 import { createReminder, editReminder, setPaused, type CreationContext } from './creation.js'
 import {
@@ -88,19 +88,32 @@ export const reminderRoutes: FastifyPluginAsyncTypebox<ReminderOptions> = async 
     const json = reply.type('application/json; charset=utf-8')
     const kept =
       version === undefined ? undefined : answers.get(userId, query, version, encoding, now)
-    if (kept?.encoding) markEncoded(json, kept.encoding)
-    if (kept) return json.send(kept.body)
+    if (kept) return sent(json, kept)
     const { data, until } = await make()
-    // The route's own serializer, as an answer returned would go through; the site's
-    // compression encodes this first one as it does any answer.
+    // The route's own serializer, as an answer returned would go through.
     const body = Buffer.from(reply.serialize(ok(data)) as string)
-    if (version !== undefined) answers.set(userId, query, version, body, until)
-    return json.send(body)
+    if (version === undefined) return sent(json, await encodedOnce(body, encoding))
+    answers.set(userId, query, version, body, until)
+    // Encoded as it is kept, unless it is not kept (too long, or its moment passed).
+    return sent(
+      json,
+      answers.get(userId, query, version, encoding, now) ?? (await encodedOnce(body, encoding)),
+    )
+  }
+
+  function sent(reply: FastifyReply, answer: { body: Buffer; encoding?: Encoding }) {
+    if (answer.encoding) markEncoded(reply, answer.encoding)
+    return reply.send(answer.body)
   }
 
   app.get(
     '/reminders',
-    { schema: { querystring: ReminderListQuery, response: { 200: ReminderListEnvelope } } },
+    // Its answers are encoded where they are kept: the compression's hooks have nothing to do.
+    {
+      schema: { querystring: ReminderListQuery, response: { 200: ReminderListEnvelope } },
+      compress: false,
+      decompress: false,
+    },
     async (request, reply) => {
       const user = requireUser(request)
       const limit = pageLimit(request.query.limit)

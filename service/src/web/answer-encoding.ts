@@ -1,4 +1,5 @@
-import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
+import { promisify } from 'node:util'
+import { brotliCompress, brotliCompressSync, constants, gzip, gzipSync } from 'node:zlib'
 
 import { negotiate } from '@fastify/accept-negotiator'
 import type { FastifyReply } from 'fastify'
@@ -21,11 +22,25 @@ export function encodingFor(accepted: string | undefined): Encoding | undefined 
   return chosen === 'br' || chosen === 'gzip' ? chosen : undefined
 }
 
+const BROTLI = { params: { [constants.BROTLI_PARAM_QUALITY]: 4 } }
+const brotliLater = promisify(brotliCompress)
+const gzipLater = promisify(gzip)
+
 /** The body as the site's compression would send it (brotli at its quality 4). */
 export function encode(body: Buffer, encoding: Encoding): Buffer {
-  return encoding === 'br'
-    ? brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 4 } })
-    : gzipSync(body)
+  return encoding === 'br' ? brotliCompressSync(body, BROTLI) : gzipSync(body)
+}
+
+/**
+ * The body in the encoding asked for when it is long enough to be worth one, as the site's
+ * compression would send it, compressed off the event loop: for an answer sent once.
+ */
+export async function encodedOnce(
+  body: Buffer,
+  encoding: Encoding | undefined,
+): Promise<{ body: Buffer; encoding?: Encoding }> {
+  if (!encoding || body.length < COMPRESSION.threshold) return { body }
+  return { body: await (encoding === 'br' ? brotliLater(body, BROTLI) : gzipLater(body)), encoding }
 }
 
 /** Marks an answer sent encoded already, adding to what else it varies by (CORS's origin). */

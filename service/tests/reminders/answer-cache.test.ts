@@ -112,27 +112,38 @@ describe('the reminder list', () => {
   })
 })
 
-test('a list given again in an encoding reads as the first one did', async () => {
-  const { app } = await testApp()
-  const { session } = await signIn(app)
-  for (let i = 0; i < 10; i++) await createReminder(app, session, { title: `按时吃药 ${i}` })
-  const answers = []
-  for (let i = 0; i < 2; i++)
-    answers.push(
-      await app.inject({
-        url: '/api/reminders',
-        headers: { session, 'accept-encoding': 'gzip, deflate, br', origin: 'https://a.example' },
-      }),
+test.each([
+  { accepted: 'gzip, deflate, br', encoding: 'br', decode: brotliDecompressSync },
+  { accepted: 'gzip', encoding: 'gzip', decode: gunzipSync },
+  { accepted: undefined, encoding: undefined, decode: (body: Buffer) => body },
+])(
+  'a list given again in $encoding reads as the first one did',
+  async ({ accepted, encoding, decode }) => {
+    const { app } = await testApp()
+    const { session } = await signIn(app)
+    for (let i = 0; i < 10; i++) await createReminder(app, session, { title: `按时吃药 ${i}` })
+    const answers = []
+    for (let i = 0; i < 2; i++)
+      answers.push(
+        await app.inject({
+          url: '/api/reminders',
+          headers: {
+            session,
+            origin: 'https://a.example',
+            ...(accepted ? { 'accept-encoding': accepted } : {}),
+          },
+        }),
+      )
+    for (const answer of answers) expect(answer.headers['content-encoding']).toBe(encoding)
+    expect(answers[1]!.headers.vary).toBe(answers[0]!.headers.vary)
+    if (encoding) expect(answers[1]!.headers.vary).toMatch(/origin.*accept-encoding/i)
+    const [first, second] = answers.map((answer) =>
+      JSON.parse(decode(answer.rawPayload).toString()),
     )
-  for (const answer of answers) expect(answer.headers['content-encoding']).toBe('br')
-  expect(answers[1]!.headers.vary).toBe(answers[0]!.headers.vary)
-  expect(answers[1]!.headers.vary).toMatch(/origin.*accept-encoding/i)
-  const [first, second] = answers.map((answer) =>
-    JSON.parse(brotliDecompressSync(answer.rawPayload).toString()),
-  )
-  expect(first.data.list).toHaveLength(10)
-  expect(second).toEqual(first)
-})
+    expect(first.data.list).toHaveLength(10)
+    expect(second).toEqual(first)
+  },
+)
 
 describe('the answer cache', () => {
   test('gives an answer back only at the version it was read at', () => {
