@@ -8,7 +8,7 @@ import { bindingRoutes } from './channels/binding-routes.js'
 import { recipientRoutes } from './channels/recipient-routes.js'
 import { installSessionHook } from './auth/session-hook.js'
 import { isLoopback, type Config } from './config.js'
-import { isPostgres, type Db } from './db/connection.js'
+import type { Db } from './db/connection.js'
 import { devRoutes } from './dev/routes.js'
 import { createDispatcher, type Dispatcher } from './dispatch/dispatcher.js'
 import { oldestOverdue } from './dispatch/send-repository.js'
@@ -127,7 +127,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         secret,
         clock,
         log: app.log,
-        skipLocked: isPostgres(db),
         tally,
       })
   app.decorate('dispatcher', dispatcher)

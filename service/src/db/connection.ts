@@ -263,3 +263,11 @@ export async function pingDatabase(db: Db): Promise<void> {
 export function isPostgres(db: { getExecutor(): { adapter: object } }): boolean {
   return db.getExecutor().adapter instanceof PostgresAdapter
 }
+
+/**
+ * A claim's read as the database needs it: on PostgreSQL, where several processes claim at
+ * once, it locks its rows and skips those another holds; SQLite has one writer at a time.
+ */
+export function lockedForClaim<Q extends { forUpdate(): Q; skipLocked(): Q }>(db: Db, query: Q): Q {
+  return isPostgres(db) ? query.forUpdate().skipLocked() : query
+}

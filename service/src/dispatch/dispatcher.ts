@@ -26,7 +26,6 @@ export interface DispatcherOptions {
   secret: Buffer
   clock: () => number
   log: FastifyBaseLogger
-  skipLocked?: boolean
   concurrency?: number
   /** Where the attempts and claims are counted for the metrics. */
   tally?: DispatchTally
@@ -67,7 +66,7 @@ function paramsOf(send: SendRow): { title: string; time: string } {
 
 /** The dispatch loop over this database and these senders. */
 export function createDispatcher(options: DispatcherOptions): Dispatcher {
-  const { db, calendar, secret, clock, log, skipLocked } = options
+  const { db, calendar, secret, clock, log } = options
   const outcomes = createOutcomeWriter(db)
 
   async function attempt(send: SendRow): Promise<SendOutcome> {
@@ -115,13 +114,13 @@ export function createDispatcher(options: DispatcherOptions): Dispatcher {
   }
 
   async function claim(now: number, limit: number): Promise<SendRow[]> {
-    const sends = await claimSends(db, { now, limit, skipLocked })
+    const sends = await claimSends(db, { now, limit })
     options.tally?.claimed(sends.length)
     return sends
   }
 
   async function claimOccurrences(now: number, batch: number) {
-    const claimed = await claimDueOccurrences(db, { now, batch, calendar, skipLocked })
+    const claimed = await claimDueOccurrences(db, { now, batch, calendar })
     options.tally?.claimed(claimed.sends.length)
     return claimed
   }
@@ -173,7 +172,7 @@ export function createDispatcher(options: DispatcherOptions): Dispatcher {
       }
     },
     async deliverNow(ids) {
-      const sends = await claimSends(db, { now: clock(), limit: ids.length, ids, skipLocked })
+      const sends = await claimSends(db, { now: clock(), limit: ids.length, ids })
       await Promise.all(sends.map(deliverCommitted))
       // Retries of these sends are the loop's business.
       loop.wake()

@@ -172,8 +172,6 @@ export interface ClaimOptions {
   now: number
   batch: number
   calendar: WorkdayCalendar
-  /** PostgreSQL: lock the claimed rows and skip those another process holds. */
-  skipLocked?: boolean
 }
 
 export interface ClaimedOccurrences {
@@ -192,10 +190,10 @@ export interface ClaimedOccurrences {
  */
 export async function claimDueOccurrences(
   db: Db,
-  { now, batch, calendar, skipLocked }: ClaimOptions,
+  { now, batch, calendar }: ClaimOptions,
 ): Promise<ClaimedOccurrences> {
   return db.transaction().execute(async (trx) => {
-    const due = await dueReminders(trx, now, batch, skipLocked)
+    const due = await dueReminders(trx, now, batch)
     if (due.length === 0) return { reminders: 0, sends: [] }
     const context = await contextFor(trx, due)
     const sends: Insertable<SendTable>[] = []

@@ -1,7 +1,7 @@
 import type { Insertable, Selectable } from 'kysely'
 
 import { compiledOnce, insertCompiledOnce } from '../db/compiled-query.js'
-import type { Db } from '../db/connection.js'
+import { lockedForClaim, type Db } from '../db/connection.js'
 import type { ReceiptState, SendTable } from '../db/schema.js'
 import type { SendOutcome } from '../senders/outcome.js'
 
@@ -50,23 +50,23 @@ export function retryDelay(attempt: number): number {
   return attempt <= 1 ? 2_000 : 8_000
 }
 
-/** Pending sends due by `now` that no live lease holds, soonest first, locked on PostgreSQL. */
-function dueSends(db: Db, now: number, limit: number, locked?: boolean) {
-  const query = db
-    .selectFrom('sends')
-    .selectAll()
-    .where('status', '=', 'pending')
-    .where('next_attempt_at', '<=', now)
-    .where((eb) => eb.or([eb('lease_until', 'is', null), eb('lease_until', '<', now)]))
-    .orderBy('next_attempt_at')
-    .limit(limit)
-  return locked ? query.forUpdate().skipLocked() : query
+/** Pending sends due by `now` that no live lease holds, soonest first, locked for the claim. */
+function dueSends(db: Db, now: number, limit: number) {
+  return lockedForClaim(
+    db,
+    db
+      .selectFrom('sends')
+      .selectAll()
+      .where('status', '=', 'pending')
+      .where('next_attempt_at', '<=', now)
+      .where((eb) => eb.or([eb('lease_until', 'is', null), eb('lease_until', '<', now)]))
+      .orderBy('next_attempt_at')
+      .limit(limit),
+  )
 }
 
-/** The loop's query, compiled once unlocked and once locked: it runs at each of the loop's turns. */
-const dueSendsCompiled = [false, true].map((locked) =>
-  compiledOnce((db, now: number, limit: number) => dueSends(db, now, limit, locked)),
-)
+/** The loop's own read, compiled once: it runs at each of the loop's turns. */
+const dueSendsCompiled = compiledOnce(dueSends)
 
 /**
  * Takes up to `limit` pending sends that are due and not held by a live lease, and leases
@@ -75,20 +75,15 @@ const dueSendsCompiled = [false, true].map((locked) =>
  */
 export async function claimSends(
   db: Db,
-  {
-    now,
-    limit,
-    ids,
-    skipLocked,
-  }: { now: number; limit: number; ids?: number[]; skipLocked?: boolean },
+  { now, limit, ids }: { now: number; limit: number; ids?: number[] },
 ): Promise<SendRow[]> {
   if (limit <= 0) return []
   return db.transaction().execute(async (trx) => {
     const rows = ids
-      ? await dueSends(trx, now, limit, skipLocked)
+      ? await dueSends(trx, now, limit)
           .where('id', 'in', ids.length ? ids : [-1])
           .execute()
-      : await dueSendsCompiled[skipLocked ? 1 : 0]!(trx, now, limit)
+      : await dueSendsCompiled(trx, now, limit)
     if (rows.length === 0) return []
     await trx
       .updateTable('sends')

@@ -7,13 +7,7 @@ import { parentPort, workerData } from 'node:worker_threads'
 import pino from 'pino'
 
 import { loadConfig } from '../config.js'
-import {
-  DISPATCH_BUSY_TIMEOUT_MS,
-  isPostgres,
-  openDatabase,
-  shareWrites,
-  WRITERS,
-} from '../db/connection.js'
+import { DISPATCH_BUSY_TIMEOUT_MS, openDatabase, shareWrites, WRITERS } from '../db/connection.js'
 import { createWorkdayCalendar } from '../schedule/workday-calendar.js'
 import { loadSecret } from '../security/secret.js'
 import { createDispatchTally } from '../metrics/dispatch-tally.js'
@@ -37,7 +31,6 @@ const dispatcher = createDispatcher({
   secret: loadSecret(config.dataDir, config.serviceSecret),
   clock,
   log,
-  skipLocked: isPostgres(db),
 })
 
 const reply = (message: FromWorker) => port.postMessage(message)

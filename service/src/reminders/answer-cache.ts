@@ -13,10 +13,10 @@ const MAX_ANSWER_BYTES = 1024 * 1024
  * connections, a claim on the dispatcher's thread included, is seen by the next request. The
  * version is read before the rows, so an answer is never kept under a version newer than what
  * it shows. An answer that time alone changes (the home page's counts of today and of the
- * last seven days) is kept until the moment it would. The least recently given answers go first when the cache
- * is full. Kept as UTF-8, as they are written to the socket (encoding the text anew for each
- * answer cost a tenth of one), and compressed once for each encoding asked for: compressing it
- * anew cost three times the rest of an answer given again.
+ * last seven days) is kept until the moment it would. The least recently given answers go
+ * first when the cache is full. Kept as UTF-8, as they are written to the socket (encoding the
+ * text anew for each answer cost a tenth of one), and compressed once for each encoding asked
+ * for: compressing it anew cost three times the rest of an answer given again.
  */
 export function createAnswerCache() {
   const answers = new Map<

@@ -2,7 +2,7 @@ import type { Reminder, ReminderStatus, Repeat, Target } from '@kelvora/contract
 import type { Insertable, Selectable } from 'kysely'
 
 import { compiledOnce } from '../db/compiled-query.js'
-import { changeMark, isPostgres, type Db } from '../db/connection.js'
+import { changeMark, isPostgres, lockedForClaim, type Db } from '../db/connection.js'
 import type { ReminderTable } from '../db/schema.js'
 import { formatWithOffset, isoInstant } from '../schedule/zoned-time.js'
 
@@ -340,18 +340,18 @@ export async function completePendingReminders(db: Db, recipientId: number): Pro
     .execute()
 }
 
-/** Due reminders of one status, compiled once unlocked and once locked for the claim. */
-const dueOfStatus = [false, true].map((locked) =>
-  compiledOnce((db, status: ReminderStatus, now: number, batch: number) => {
-    const query = db
+/** Due reminders of one status. */
+const dueOfStatus = compiledOnce((db, status: ReminderStatus, now: number, batch: number) =>
+  lockedForClaim(
+    db,
+    db
       .selectFrom('reminders')
       .selectAll()
       .where('status', '=', status)
       .where('next_trigger_at', '<=', now)
       .orderBy('next_trigger_at')
-      .limit(batch)
-    return locked ? query.forUpdate().skipLocked() : query
-  }),
+      .limit(batch),
+  ),
 )
 
 /**
@@ -361,8 +361,10 @@ const dueOfStatus = [false, true].map((locked) =>
  * once, SQLite sorted every due reminder to keep the first few, which 20,000 due at once
  * made most of a millisecond a claim.
  */
-export async function dueReminders(db: Db, now: number, batch: number, skipLocked?: boolean) {
-  const due = dueOfStatus[skipLocked ? 1 : 0]!
-  const rows = [...(await due(db, 'active', now, batch)), ...(await due(db, 'pending', now, batch))]
+export async function dueReminders(db: Db, now: number, batch: number) {
+  const rows = [
+    ...(await dueOfStatus(db, 'active', now, batch)),
+    ...(await dueOfStatus(db, 'pending', now, batch)),
+  ]
   return rows.sort((a, b) => a.next_trigger_at! - b.next_trigger_at!).slice(0, batch)
 }
